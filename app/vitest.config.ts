@@ -1,0 +1,7 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({ test: { name: 'app', include: ['test/**/*.test.ts'], environment: 'jsdom' } }),
+)

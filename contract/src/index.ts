@@ -1,0 +1,5 @@
+export * from './envelope.ts'
+export * from './endpoints/index.ts'
+export * from './endpoints/pub.ts'
+export * from './endpoints/member.ts'
+export * from './endpoints/home.ts'
