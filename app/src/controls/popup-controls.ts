@@ -1,4 +1,7 @@
 import type { Component } from 'vue'
+import UiCountdown from './ui-countdown'
 
 /** Pop-up, countdown, list, picker and search controls, by registered name. */
-export const popupControls: Record<string, Component> = {}
+export const popupControls: Record<string, Component> = {
+  uiCountdown: UiCountdown,
+}
