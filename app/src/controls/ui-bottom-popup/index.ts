@@ -1,0 +1,4 @@
+import UiBottomPopup from './ui-bottom-popup.vue'
+
+export { UiBottomPopup }
+export default UiBottomPopup

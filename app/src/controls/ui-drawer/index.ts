@@ -1,0 +1,6 @@
+import UiDrawer from './ui-drawer.vue'
+
+export { UiDrawer }
+export type { DrawerMode } from './types'
+export { useDialogFocus, movesScrollableArea } from './use-dialog-focus'
+export default UiDrawer

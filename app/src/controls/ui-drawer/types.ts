@@ -1,0 +1,2 @@
+/** The side a drawer slides in from. */
+export type DrawerMode = 'right' | 'left' | 'top' | 'bottom'
