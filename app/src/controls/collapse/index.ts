@@ -1,0 +1,4 @@
+import Collapse from './collapse.vue'
+
+export { Collapse }
+export default Collapse

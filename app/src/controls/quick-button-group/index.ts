@@ -1,0 +1,4 @@
+import QuickButtonGroup from './quick-button-group.vue'
+
+export { QuickButtonGroup }
+export default QuickButtonGroup

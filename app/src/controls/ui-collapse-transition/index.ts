@@ -1,0 +1,4 @@
+import UiCollapseTransition from './ui-collapse-transition.vue'
+
+export { UiCollapseTransition }
+export default UiCollapseTransition

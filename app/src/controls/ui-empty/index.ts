@@ -1,0 +1,4 @@
+import UiEmpty from './ui-empty.vue'
+
+export { UiEmpty }
+export default UiEmpty
