@@ -1,0 +1,2 @@
+export { default as NavBar } from './nav-bar.vue'
+export type { NavRightItem } from './types'

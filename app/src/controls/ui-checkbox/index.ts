@@ -1,0 +1,1 @@
+export { default as UiCheckbox } from './ui-checkbox.vue'
