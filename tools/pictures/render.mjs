@@ -6,7 +6,9 @@
 //
 // The drawn size is the root <svg>'s width and height. A root carrying data-opaque="true" is a full
 // picture (banner, cover, background) and is rendered without an alpha channel; everything else keeps
-// a transparent background so it sits on any surface.
+// a transparent background so it sits on any surface. Pictures are stored with a 256-colour palette
+// (see png-pack.mjs); data-truecolor="true" on the root keeps every colour where that shows banding.
+// Draw full pictures with flat fills: the browser dithers gradients, and that noise defeats compression.
 //
 // Usage: node tools/pictures/render.mjs [--only <substring>] [--sheet <file.png>]
 // The PNGs are committed; run this only after changing a source.
@@ -16,6 +18,7 @@ import { mkdir, readdir, readFile, writeFile, stat } from 'node:fs/promises'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { tmpdir } from 'node:os'
+import { packPng } from './png-pack.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = resolve(here, '..', '..')
@@ -52,7 +55,12 @@ function drawnSize(svg, file) {
   const width = Number(root[0].match(/\swidth="([\d.]+)"/)?.[1])
   const height = Number(root[0].match(/\sheight="([\d.]+)"/)?.[1])
   if (!(width > 0 && height > 0)) throw new Error(`${file}: root needs numeric width and height`)
-  return { width, height, opaque: /\sdata-opaque="true"/.test(root[0]) }
+  return {
+    width,
+    height,
+    opaque: /\sdata-opaque="true"/.test(root[0]),
+    truecolor: /\sdata-truecolor="true"/.test(root[0]),
+  }
 }
 
 function pageHtml(svg) {
@@ -77,7 +85,7 @@ async function main() {
         const rel = relative(base, file)
         if (args.only && !rel.includes(args.only)) continue
         const svg = await readFile(file, 'utf8')
-        const { width, height, opaque } = drawnSize(svg, file)
+        const { width, height, opaque, truecolor } = drawnSize(svg, file)
         const out = join(target.to, rel.replace(/\.svg$/, '.png'))
         const context = await browser.newContext({
           viewport: { width: Math.ceil(width), height: Math.ceil(height) },
@@ -86,10 +94,11 @@ async function main() {
         const page = await context.newPage()
         await page.setContent(pageHtml(svg), { waitUntil: 'load' })
         await page.evaluate(() => document.fonts.ready)
-        const png = await page.screenshot({
+        const shot = await page.screenshot({
           omitBackground: !opaque,
           clip: { x: 0, y: 0, width, height },
         })
+        const png = truecolor ? packPng(shot) : packPng(shot, { quantize: true })
         await context.close()
         await mkdir(dirname(out), { recursive: true })
         await writeFile(out, png)
