@@ -1,0 +1,2 @@
+export { default as UiRadioGroup } from './ui-radio-group.vue'
+export { radioGroupKey, type RadioGroupContext, type RadioItem } from './context'

@@ -1,0 +1,1 @@
+export { default as UiRadio } from './ui-radio.vue'

@@ -1,0 +1,1 @@
+export { default as UiSwitch } from './ui-switch.vue'
