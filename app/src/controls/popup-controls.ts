@@ -7,6 +7,7 @@ import UiCollapseTransition from './ui-collapse-transition'
 import UiCountdown from './ui-countdown'
 import UiDrawer from './ui-drawer'
 import UiEmpty from './ui-empty'
+import UiPicker from './ui-picker'
 
 /** Pop-up, countdown, list, picker and search controls, by registered name. */
 export const popupControls: Record<string, Component> = {
@@ -18,4 +19,5 @@ export const popupControls: Record<string, Component> = {
   'collapse-tree': CollapseTree,
   'ui-empty': UiEmpty,
   quickButtonGroup: QuickButtonGroup,
+  'ui-picker': UiPicker,
 }
