@@ -8,6 +8,7 @@ import UiCountdown from './ui-countdown'
 import UiDrawer from './ui-drawer'
 import UiEmpty from './ui-empty'
 import UiPicker from './ui-picker'
+import UiSearchbar from './ui-searchbar'
 
 /** Pop-up, countdown, list, picker and search controls, by registered name. */
 export const popupControls: Record<string, Component> = {
@@ -20,4 +21,5 @@ export const popupControls: Record<string, Component> = {
   'ui-empty': UiEmpty,
   quickButtonGroup: QuickButtonGroup,
   'ui-picker': UiPicker,
+  'ui-searchbar': UiSearchbar,
 }

@@ -1,0 +1,4 @@
+import UiSearchbar from './ui-searchbar.vue'
+
+export { UiSearchbar }
+export default UiSearchbar
