@@ -1,0 +1,7 @@
+export * from './types.ts'
+export * from './tables.ts'
+export * from './answer-form.ts'
+export * from './records.ts'
+export * from './matching.ts'
+export * from './hand-in.ts'
+export * from './schema.ts'
