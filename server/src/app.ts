@@ -1,0 +1,64 @@
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
+import type { Kysely } from 'kysely'
+import type { Database } from './db/types.ts'
+import type { Settings } from './settings.ts'
+import { registerAuth } from './plugins/auth.ts'
+import { registerErrorHandling } from './plugins/envelope.ts'
+import { createCodeLimits, type CodeLimits } from './plugins/rate-limit.ts'
+import { registerSecurityHeaders } from './plugins/security-headers.ts'
+import { registerStaticApp } from './plugins/static-app.ts'
+import { homeRoutes } from './routes/home.ts'
+import { memberRoutes } from './routes/member.ts'
+import { pubRoutes } from './routes/pub.ts'
+import { systemClock, type Clock } from './services/clock.ts'
+import type { ServiceContext } from './services/context.ts'
+import { createSender, type SmsSender } from './services/sms/index.ts'
+
+export const defaultMediaDir = fileURLToPath(new URL('../media/', import.meta.url))
+
+/** Requests carry small JSON forms; anything bigger is refused before it is parsed. */
+export const BODY_LIMIT = 64 * 1024
+
+export interface AppOptions {
+  db: Kysely<Database>
+  settings: Pick<Settings, 'codeSecret' | 'tokenTtlDays' | 'staticDir' | 'logLevel' | 'sms'>
+  /** the clock of codes, tokens and limits */
+  now?: Clock
+  /** replaces the sender named by the settings */
+  sender?: SmsSender
+  limits?: CodeLimits
+  mediaDir?: string
+}
+
+/** Builds the whole server without listening, so tests can drive it with inject. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db, settings, now = systemClock, mediaDir = defaultMediaDir } = options
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    bodyLimit: BODY_LIMIT,
+    // the bearer token and the body never reach the log: the default request serialiser leaves them out
+  })
+  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+
+  const ctx: ServiceContext = {
+    db,
+    now,
+    codeSecret: settings.codeSecret,
+    tokenTtlDays: settings.tokenTtlDays,
+    sender: options.sender ?? createSender(settings.sms, app.log),
+    limits: options.limits ?? createCodeLimits(now),
+  }
+
+  registerErrorHandling(app)
+  registerSecurityHeaders(app)
+  const requireLearner = registerAuth(app, ctx)
+  await registerStaticApp(app, { staticDir: settings.staticDir, mediaDir })
+
+  const kit = { app, requireLearner }
+  pubRoutes(kit, ctx)
+  memberRoutes(kit, ctx)
+  homeRoutes(kit, ctx)
+  return app
+}

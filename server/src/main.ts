@@ -1,0 +1,47 @@
+import type { AddressInfo } from 'node:net'
+import { buildApp } from './app.ts'
+import { openDatabase } from './db/connection.ts'
+import { migrateToLatest } from './db/migrations.ts'
+import { isEmpty, seedDemo } from './seed/index.ts'
+import { loadSettings, SettingsError } from './settings.ts'
+
+async function main(): Promise<void> {
+  const settings = loadSettings()
+  const handle = openDatabase(settings.database)
+  await migrateToLatest(handle.db, handle.dialect)
+  if (await isEmpty(handle.db)) await seedDemo(handle.db)
+
+  const app = await buildApp({ db: handle.db, settings })
+  if (settings.codeSecretGenerated) {
+    app.log.info('CODE_SECRET is not set: codes sent before a restart stop working; set it when several instances share a database')
+  }
+
+  let closing = false
+  const close = async (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal}: closing`)
+    try {
+      await app.close()
+    } finally {
+      await handle.close()
+    }
+    process.exit(0)
+  }
+  process.once('SIGINT', () => void close('SIGINT'))
+  process.once('SIGTERM', () => void close('SIGTERM'))
+
+  await app.listen({ port: settings.port, host: settings.host })
+  const { port } = app.server.address() as AddressInfo
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  process.stdout.write(`listening on http://${host}:${port}\n`)
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SettingsError) {
+    process.stderr.write(`cannot start: ${error.message}\n`)
+  } else {
+    process.stderr.write(`cannot start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`)
+  }
+  process.exit(1)
+})

@@ -1,0 +1,32 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { Static, TSchema } from 'typebox'
+import { Envelope, type ApiEnvelope, type EndpointDef } from '@tarnel/contract'
+
+export interface RouteKit {
+  app: FastifyInstance
+  requireLearner: preHandlerAsyncHookHandler
+}
+
+const hasFields = (schema: TSchema) => Object.keys((schema as { properties?: object }).properties ?? {}).length > 0
+
+/**
+ * Registers one endpoint from its contract definition: the body is validated against the
+ * contract's schema, the success reply serialised through it, and the token checked unless the
+ * endpoint is public.
+ */
+export function defineRoute<B extends TSchema, D extends TSchema>(
+  kit: RouteKit,
+  def: EndpointDef<B, D>,
+  handler: (request: FastifyRequest & { body: Static<B> }, reply: FastifyReply) => Promise<ApiEnvelope<Static<D>>>,
+): void {
+  // Endpoints without fields accept any body (or none), as the client sends `{}` for them.
+  const body = def.method === 'POST' && hasFields(def.body) ? def.body : undefined
+  kit.app.route({
+    method: def.method,
+    url: def.path,
+    schema: { ...(body ? { body } : {}), response: { 200: Envelope(def.data) } },
+    ...(def.auth ? { preHandler: kit.requireLearner } : {}),
+    // the validator has checked the body against the schema above
+    handler: (request, reply) => handler(request as FastifyRequest & { body: Static<B> }, reply),
+  })
+}

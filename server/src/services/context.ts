@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types.ts'
+import type { CodeLimits } from '../plugins/rate-limit.ts'
+import type { Clock } from './clock.ts'
+import type { SmsSender } from './sms/index.ts'
+
+/** What services need from the running server; built once in app.ts. */
+export interface ServiceContext {
+  db: Kysely<Database>
+  now: Clock
+  codeSecret: Buffer
+  tokenTtlDays: number
+  sender: SmsSender
+  limits: CodeLimits
+}

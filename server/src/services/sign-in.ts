@@ -1,0 +1,83 @@
+import { isMobilePhone } from '@tarnel/contract'
+import { ApiError, refuse } from '../plugins/envelope.ts'
+import { codeMessages, consumeCode, createCode, dropCode } from './codes.ts'
+import type { ServiceContext } from './context.ts'
+import { createMember, findMemberByPhone } from './members.ts'
+import type { CodePurpose } from './sms/index.ts'
+import { issueToken } from './tokens.ts'
+
+export const signInMessages = {
+  badPhone: '请输入正确的手机号码',
+  noCode: '请输入验证码',
+  noName: '请输入您的姓名',
+  badLoginType: '不支持的登录方式',
+  unregistered: '该手机号尚未注册，请先注册',
+  registered: '该手机号已注册，请直接登录',
+  resend: '验证码发送过于频繁，请稍后再试',
+  address: '请求过于频繁，请稍后再试',
+  sendFailed: '验证码发送失败，请稍后再试',
+} as const
+
+function checkPhone(phone: string): void {
+  if (!isMobilePhone(phone)) throw refuse(400, signInMessages.badPhone, 400)
+}
+
+const tooMany = (message: string, retryAfterMs: number) =>
+  new ApiError(429, message, 429, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) })
+
+/**
+ * Sends a code for the number. The answer is the same whether or not the number is registered, so
+ * the form cannot be used to find out who has an account.
+ */
+export async function requestCode(ctx: ServiceContext, phone: string, purpose: CodePurpose, address: string): Promise<void> {
+  checkPhone(phone)
+  const byAddress = ctx.limits.perAddress.hit(address)
+  if (!byAddress.allowed) throw tooMany(signInMessages.address, byAddress.retryAfterMs)
+  const byPhone = ctx.limits.perPhone.hit(phone)
+  if (!byPhone.allowed) throw tooMany(signInMessages.resend, byPhone.retryAfterMs)
+  const code = await createCode(ctx.db, ctx.codeSecret, phone, purpose, ctx.now())
+  try {
+    await ctx.sender.send({ phone, code, purpose })
+  } catch (error) {
+    // A code nobody received must not block the next try for a minute.
+    await dropCode(ctx.db, phone, purpose)
+    ctx.limits.perPhone.release(phone)
+    throw Object.assign(new ApiError(503, signInMessages.sendFailed, 503), { cause: error })
+  }
+}
+
+async function checkCode(ctx: ServiceContext, phone: string, purpose: CodePurpose, code: string): Promise<void> {
+  if (!code.trim()) throw refuse(400, signInMessages.noCode, 400)
+  const result = await consumeCode(ctx.db, ctx.codeSecret, phone, purpose, code, ctx.now())
+  if (result !== 'ok') throw refuse(400, codeMessages[result])
+}
+
+function checkLoginType(loginType: number): void {
+  if (loginType !== 1) throw refuse(400, signInMessages.badLoginType, 400)
+}
+
+/** Signs in a registered number with its code; returns a new session token. */
+export async function signIn(ctx: ServiceContext, body: { login_type: number; phone: string; code: string }): Promise<string> {
+  checkLoginType(body.login_type)
+  checkPhone(body.phone)
+  // The code is checked first: only the holder of the number learns whether it is registered.
+  await checkCode(ctx, body.phone, 'login', body.code)
+  const member = await findMemberByPhone(ctx.db, body.phone)
+  if (!member) throw refuse(400, signInMessages.unregistered)
+  return issueToken(ctx.db, member.id, ctx.now(), ctx.tokenTtlDays)
+}
+
+/** Registers a new number with its code and the learner's real name; returns a new session token. */
+export async function register(
+  ctx: ServiceContext, body: { login_type: number; phone: string; code: string; realName: string },
+): Promise<string> {
+  const realName = body.realName.trim()
+  if (!realName) throw refuse(400, signInMessages.noName, 400)
+  checkLoginType(body.login_type)
+  checkPhone(body.phone)
+  await checkCode(ctx, body.phone, 'reg', body.code)
+  const now = ctx.now()
+  const id = await createMember(ctx.db, body.phone, realName, now)
+  if (id === undefined) throw refuse(409, signInMessages.registered, 409)
+  return issueToken(ctx.db, id, now, ctx.tokenTtlDays)
+}

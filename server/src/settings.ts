@@ -1,0 +1,125 @@
+import { randomBytes } from 'node:crypto'
+import { fileURLToPath } from 'node:url'
+import { isAbsolute, resolve } from 'node:path'
+
+/** The repository root: relative paths in settings are read from here, whatever the working directory. */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+export type DatabaseSetting =
+  | { kind: 'sqlite'; file: string } // ':memory:' or an absolute path
+  | { kind: 'postgres'; url: string }
+
+export type SmsSetting =
+  | { kind: 'console' }
+  | { kind: 'file'; outbox: string }
+  | { kind: 'http'; url: string; key: string }
+
+export interface Settings {
+  port: number
+  host: string
+  database: DatabaseSetting
+  sms: SmsSetting
+  tokenTtlDays: number
+  staticDir: string
+  logLevel: LogLevel
+  /** key of the code hashes; random per process unless CODE_SECRET is set */
+  codeSecret: Buffer
+  codeSecretGenerated: boolean
+}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof logLevels)[number]
+
+export class SettingsError extends Error {
+  override name = 'SettingsError'
+}
+
+type Env = Record<string, string | undefined>
+
+function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : resolve(repoRoot, path)
+}
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim()
+  return value ? value : undefined
+}
+
+function parseDatabase(value: string): DatabaseSetting {
+  if (value === 'sqlite::memory:') return { kind: 'sqlite', file: ':memory:' }
+  if (value.startsWith('sqlite:')) {
+    const file = value.slice('sqlite:'.length)
+    if (!file) throw new SettingsError('DATABASE_URL: "sqlite:" needs a file name, e.g. sqlite:data/tarnel.sqlite')
+    return { kind: 'sqlite', file: fromRoot(file) }
+  }
+  if (/^postgres(ql)?:\/\//.test(value)) {
+    try {
+      new URL(value)
+    } catch {
+      throw new SettingsError('DATABASE_URL: not a valid postgres:// address')
+    }
+    return { kind: 'postgres', url: value }
+  }
+  throw new SettingsError('DATABASE_URL: expected sqlite:<file>, sqlite::memory: or postgres://…')
+}
+
+function parseSms(env: Env): SmsSetting {
+  const kind = text(env, 'SMS_SENDER') ?? 'console'
+  switch (kind) {
+    case 'console':
+      return { kind }
+    case 'file': {
+      const outbox = text(env, 'SMS_OUTBOX')
+      if (!outbox) throw new SettingsError('SMS_OUTBOX: required when SMS_SENDER is file')
+      return { kind, outbox: fromRoot(outbox) }
+    }
+    case 'http': {
+      const url = text(env, 'SMS_HTTP_URL')
+      const key = text(env, 'SMS_HTTP_KEY')
+      if (!url || !/^https?:\/\//.test(url)) throw new SettingsError('SMS_HTTP_URL: an http(s) address is required when SMS_SENDER is http')
+      try {
+        new URL(url)
+      } catch {
+        throw new SettingsError('SMS_HTTP_URL: not a valid address')
+      }
+      if (!key) throw new SettingsError('SMS_HTTP_KEY: required when SMS_SENDER is http')
+      return { kind, url, key }
+    }
+    default:
+      throw new SettingsError(`SMS_SENDER: expected console, file or http, got "${kind}"`)
+  }
+}
+
+function parsePort(value: string): number {
+  if (!/^\d+$/.test(value) || Number(value) > 65535) throw new SettingsError(`PORT: expected 0-65535, got "${value}"`)
+  return Number(value)
+}
+
+function parseTtl(value: string): number {
+  const days = Number(value)
+  if (!/^\d+(\.\d+)?$/.test(value) || !(days > 0) || days > 3650) {
+    throw new SettingsError(`TOKEN_TTL_DAYS: expected a positive number of days, got "${value}"`)
+  }
+  return days
+}
+
+/** Reads and checks every setting; a bad value stops the start with a message that names it. */
+export function loadSettings(env: Env = process.env): Settings {
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info'
+  if (!(logLevels as readonly string[]).includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL: expected one of ${logLevels.join(', ')}, got "${logLevel}"`)
+  }
+  const secret = text(env, 'CODE_SECRET')
+  if (secret !== undefined && secret.length < 16) throw new SettingsError('CODE_SECRET: use at least 16 characters')
+  return {
+    port: parsePort(text(env, 'PORT') ?? '8080'),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    database: parseDatabase(text(env, 'DATABASE_URL') ?? 'sqlite:data/tarnel.sqlite'),
+    sms: parseSms(env),
+    tokenTtlDays: parseTtl(text(env, 'TOKEN_TTL_DAYS') ?? '30'),
+    staticDir: fromRoot(text(env, 'STATIC_DIR') ?? 'app/dist'),
+    logLevel: logLevel as LogLevel,
+    codeSecret: secret ? Buffer.from(secret, 'utf8') : randomBytes(32),
+    codeSecretGenerated: !secret,
+  }
+}

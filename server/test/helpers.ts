@@ -1,0 +1,72 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.ts'
+import { openDatabase } from '../src/db/connection.ts'
+import { migrateToLatest } from '../src/db/migrations.ts'
+import { seedDemo } from '../src/seed/index.ts'
+import { fileSender } from '../src/services/sms/index.ts'
+
+export const START = Date.UTC(2024, 5, 1, 8, 0, 0)
+
+/** A server over a fresh in-memory database with the demo content, a file outbox and a clock the test moves. */
+export async function makeServer() {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnel-server-'))
+  const staticDir = join(dir, 'app')
+  mkdirSync(join(staticDir, 'assets'), { recursive: true })
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>')
+  writeFileSync(join(staticDir, 'assets', 'main.js'), 'console.log(1)')
+  const outbox = join(dir, 'outbox.jsonl')
+
+  let time = START
+  const clock = { now: () => time, advance: (ms: number) => void (time += ms) }
+  const handle = openDatabase({ kind: 'sqlite', file: ':memory:' })
+  await migrateToLatest(handle.db, handle.dialect)
+  await seedDemo(handle.db, START)
+  const app = await buildApp({
+    db: handle.db,
+    now: clock.now,
+    sender: fileSender(outbox, clock.now),
+    settings: { codeSecret: Buffer.alloc(32, 7), tokenTtlDays: 30, staticDir, logLevel: 'silent', sms: { kind: 'file', outbox } },
+  })
+
+  const sent = (): Array<{ phone: string; code: string; purpose: string; at: string }> => {
+    try {
+      return readFileSync(outbox, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l))
+    } catch {
+      return []
+    }
+  }
+  const lastCode = (phone: string, purpose = 'login') => sent().filter((m) => m.phone === phone && m.purpose === purpose).at(-1)?.code
+
+  const post = (url: string, payload: object = {}, token?: string, remoteAddress = '10.0.0.1') =>
+    app.inject({ method: 'POST', url, payload, remoteAddress, headers: token ? { authorization: `Bearer ${token}` } : {} })
+
+  /** Requests a login code and signs in with it; returns the token. */
+  const signIn = async (phone: string) => {
+    const asked = await post('/api/v3/pub/get_login_code', { phone })
+    if (asked.statusCode !== 200) throw new Error(`code request refused: ${asked.body}`)
+    const reply = await post('/api/v3/pub/login', { login_type: 1, phone, code: lastCode(phone) })
+    if (reply.json().code !== 0) throw new Error(`sign-in refused: ${reply.body}`)
+    return reply.json().data as string
+  }
+
+  return {
+    app: app as FastifyInstance,
+    db: handle.db,
+    clock,
+    outbox,
+    sent,
+    lastCode,
+    post,
+    signIn,
+    async close() {
+      await app.close()
+      await handle.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type TestServer = Awaited<ReturnType<typeof makeServer>>
