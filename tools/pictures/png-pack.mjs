@@ -174,6 +174,18 @@ function medianCut(counts, size) {
   })
 }
 
+/**
+ * The flat fills of a drawing must come out exact, so every colour that covers a visible area gets an
+ * entry of its own; median cut shares the remaining entries among the edge and text shades.
+ */
+function reducePalette(counts, total) {
+  const byCount = [...counts].sort((a, b) => b[1] - a[1])
+  const fixed = byCount.filter(([, n]) => n >= Math.max(24, total * 0.0004)).slice(0, 160)
+  const fixedKeys = new Set(fixed.map(([k]) => k))
+  const rest = new Map(byCount.filter(([k]) => !fixedKeys.has(k)))
+  return [...fixed.map(([k]) => unpack(k)), ...(rest.size ? medianCut(rest, 256 - fixed.length) : [])]
+}
+
 function nearest(palette, rgba) {
   let best = 0
   let bestDistance = Infinity
@@ -244,7 +256,7 @@ export function packPng(buf, { quantize = false } = {}) {
   const counts = histogram(pixels)
   const opaque = [...counts.keys()].every((k) => (k & 255) === 255)
   if (counts.size <= 256 || quantize) {
-    const palette = counts.size <= 256 ? [...counts.keys()].map(unpack) : medianCut(counts, 256)
+    const palette = counts.size <= 256 ? [...counts.keys()].map(unpack) : reducePalette(counts, width * height)
     const index = new Map()
     const rows = Buffer.alloc(height * (width + 1))
     for (let y = 0; y < height; y++) {

@@ -83,7 +83,7 @@ async function main() {
       const base = join(svgRoot, target.from)
       for (const file of await listSvgs(base)) {
         const rel = relative(base, file)
-        if (args.only && !rel.includes(args.only)) continue
+        if (args.only && !`${target.from}/${rel}`.includes(args.only)) continue
         const svg = await readFile(file, 'utf8')
         const { width, height, opaque, truecolor } = drawnSize(svg, file)
         const out = join(target.to, rel.replace(/\.svg$/, '.png'))
