@@ -3,9 +3,15 @@ import type { EndpointDef } from '../envelope.ts'
 import { pub } from './pub.ts'
 import { member } from './member.ts'
 import { home } from './home.ts'
+import { exam } from './exam.ts'
+import { books } from './books.ts'
+import { course } from './course.ts'
+import { feedback } from './feedback.ts'
+import { download } from './download.ts'
+import { profile } from './profile.ts'
 
-/** Every endpoint of the learning server, by area. Later areas add their own module here. */
-export const api = { pub, member, home } as const
+/** Every endpoint of the learning server, by area. */
+export const api = { pub, member, home, exam, books, course, feedback, download, profile } as const
 
 type Areas = typeof api
 type AllDefs = { [A in keyof Areas]: Areas[A][keyof Areas[A]] }[keyof Areas]
@@ -18,4 +24,4 @@ export type GetPath = { [P in ApiPath]: EndpointByPath[P]['method'] extends 'GET
 export type BodyOf<P extends ApiPath> = Static<EndpointByPath[P]['body']>
 export type DataOf<P extends ApiPath> = Static<EndpointByPath[P]['data']>
 
-export { pub, member, home }
+export { pub, member, home, exam, books, course, feedback, download, profile }

@@ -1,0 +1,91 @@
+import { Type, type Static, type TSchema } from 'typebox'
+import { Id, endpoint } from '../envelope.ts'
+import { QuestionSchema } from '../engine/schema.ts'
+import { Comment } from './feedback.ts'
+import { IdOrAll, ListRow, Page, RowPage, Text } from './common.ts'
+
+/** A course as the course filters and the enrolment form list it. */
+export const Course = Type.Object({ id: Id, title: Type.String() })
+
+const TreeLeaf = Type.Object(
+  {
+    id: Id,
+    title: Type.String(),
+    /** question-bank leaves: questions not yet answered, and how often the paper was done */
+    base: Type.Optional(Type.Object({ notfill: Type.Number(), count: Type.Number() })),
+    /** chapter-tree leaves: 1 when the lesson is an outside link */
+    to_link: Type.Optional(Type.Number()),
+  },
+  { additionalProperties: true },
+)
+const group = <T extends TSchema>(leaf: T) =>
+  Type.Object({ id: Id, title: Type.String(), _child: Type.Array(leaf) }, { additionalProperties: true })
+
+/** Two levels: a group holds leaves; a node with `_child` (even empty) is a group. */
+export const CourseTreeNode = Type.Union([group(TreeLeaf), TreeLeaf])
+export type CourseTreeNode = Static<typeof CourseTreeNode>
+
+export const Lesson = Type.Object({
+  id: Id,
+  title: Type.String(),
+  video_url: Type.String(),
+  thumb_img: Type.String(),
+  to_link: Type.Number(),
+  /** length in seconds */
+  duration: Type.Optional(Type.Number()),
+})
+
+export const StudyRecord = Type.Object({ course_id: Id, title: Type.String(), update_time: Type.String() })
+
+/** StudyState codes: 0 being studied, 1 waiting, 2 completed, 9 everything studied. */
+export const StudyState = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(9)])
+
+/** A question of the course's question list, carrying the first page of its comments. */
+export const CourseQuestion = Type.Intersect([
+  QuestionSchema,
+  Type.Object({ feedback: RowPage(Comment) }),
+])
+
+export const course = {
+  list: endpoint({
+    path: '/api/v3/index/course', method: 'POST', auth: true,
+    /** no fields: courses open for application; `type` "my": the learner's own courses */
+    body: Type.Object({ type: Type.Optional(Type.String({ maxLength: 8 })), test: Type.Optional(Type.Number()) }),
+    data: Type.Array(Course),
+  }),
+  index: endpoint({
+    path: '/api/v3/course/index', method: 'POST', auth: true,
+    body: Type.Object({ id: Id }),
+    data: Type.Object({
+      info: Type.Object({ id: Id, title: Type.String(), remark: Type.String(), thumbimg: Type.Optional(Type.String()) }, { additionalProperties: true }),
+      cousr_list: Type.Array(CourseTreeNode),
+      exam_list: Type.Array(CourseTreeNode),
+    }),
+  }),
+  detail: endpoint({
+    path: '/api/v3/course/detail', method: 'POST', auth: true,
+    body: Type.Object({ id: Id }),
+    /** the lesson's comments travel beside `data`, as the top-level `feedback` list */
+    data: Type.Object({ info: Lesson, last_time: Type.Number(), list: Type.Array(CourseTreeNode) }),
+  }),
+  remark: endpoint({
+    path: '/api/v3/course/remark', method: 'POST', auth: true,
+    body: Type.Object({ id: Id, time: Type.Number({ minimum: 0, maximum: 864000 }) }),
+    data: Type.Null(),
+  }),
+  courseFeedback: endpoint({
+    path: '/api/v3/index/get_course_feedback', method: 'POST', auth: true,
+    body: Type.Object({ id: Id, p: Page }),
+    data: RowPage(Comment),
+  }),
+  courseQuestions: endpoint({
+    path: '/api/v3/index/get_course_question_list', method: 'POST', auth: true,
+    body: Type.Object({ id: Id, p: Page }),
+    data: RowPage(CourseQuestion),
+  }),
+  byStudyState: endpoint({
+    path: '/api/v3/member/get_course_by_type', method: 'POST', auth: true,
+    body: Type.Object({ p: Page, list_row: ListRow, course: IdOrAll, type: StudyState, search: Type.Optional(Text(100)) }),
+    data: RowPage(StudyRecord),
+  }),
+}
