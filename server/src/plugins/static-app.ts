@@ -25,7 +25,7 @@ export async function registerStaticApp(app: FastifyInstance, { staticDir, media
       root: staticDir,
       prefix: '/',
       wildcard: true,
-      index: false,
+      index: 'index.html',
       setHeaders(reply, path) {
         // Hashed bundles never change; index.html must be fetched again to pick up a new build.
         if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
