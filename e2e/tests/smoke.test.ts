@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newPhone, startServer, type ServerHandle } from '../src/harness.ts'
+
+let server: ServerHandle
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+describe('smoke', () => {
+  it.each(['/', '/pages/login/login'])('serves the app at %s', async (path) => {
+    const reply = await fetch(server.baseUrl + path)
+    expect(reply.status).toBe(200)
+    expect(reply.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(await reply.text()).toContain('<div id="app">')
+  })
+
+  it('serves the home content', async () => {
+    const { code, data } = await (await fetch(server.baseUrl + '/api/v3/index/index')).json()
+    expect(code).toBe(0)
+    expect(data.banner).toHaveLength(3)
+    expect(data.course.length).toBeGreaterThanOrEqual(8)
+  })
+
+  it('sends a code to the outbox that signs the demo learner in', async () => {
+    const post = (path: string, body: object) =>
+      fetch(server.baseUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+    await post('/api/v3/pub/get_login_code', { phone: '13800138000' })
+    const code = await server.readCodes('13800138000')
+    expect((await post('/api/v3/pub/login', { login_type: 1, phone: '13800138000', code })).code).toBe(0)
+  })
+
+  it('a phone-sized Chromium opens a page address and runs the app under its CSP', async () => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    const refused: string[] = []
+    page.on('console', (m) => { if (/Content Security Policy/i.test(m.text())) refused.push(m.text()) })
+    const response = await page.goto(server.baseUrl + '/pages/login/login')
+    expect(response?.status()).toBe(200)
+    await page.waitForFunction(() => (document.querySelector('#app')?.childElementCount ?? 0) > 0, undefined, { timeout: 15_000 })
+    expect(await page.evaluate(() => window.innerWidth)).toBe(390)
+    expect(refused).toEqual([])
+    await context.close()
+  })
+})
