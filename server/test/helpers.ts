@@ -3,10 +3,35 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
-import { openDatabase } from '../src/db/connection.ts'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { openDatabase, type DatabaseHandle } from '../src/db/connection.ts'
 import { migrateToLatest } from '../src/db/migrations.ts'
 import { seedDemo } from '../src/seed/index.ts'
 import { fileSender } from '../src/services/sms/index.ts'
+
+/**
+ * A fresh database: in-memory SQLite, or a database of its own on the PostgreSQL server named by
+ * TEST_DATABASE_URL, so the same suites run on both engines.
+ */
+export async function openTestDatabase(): Promise<DatabaseHandle & { drop?: () => Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL
+  if (!url) return openDatabase({ kind: 'sqlite', file: ':memory:' })
+  const name = `tarnel_t_${randomBytes(6).toString('hex')}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create database ${name}`)
+  const own = new URL(url)
+  own.pathname = `/${name}`
+  return { ...openDatabase({ kind: 'postgres', url: own.toString() }), drop: () => admin(`drop database ${name}`) }
+}
 
 export const START = Date.UTC(2024, 5, 1, 8, 0, 0)
 
@@ -21,7 +46,7 @@ export async function makeServer() {
 
   let time = START
   const clock = { now: () => time, advance: (ms: number) => void (time += ms) }
-  const handle = openDatabase({ kind: 'sqlite', file: ':memory:' })
+  const handle = await openTestDatabase()
   await migrateToLatest(handle.db, handle.dialect)
   await seedDemo(handle.db, START)
   const app = await buildApp({
@@ -64,6 +89,7 @@ export async function makeServer() {
     async close() {
       await app.close()
       await handle.close()
+      await handle.drop?.()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -2,10 +2,10 @@ import { createServer, type IncomingHttpHeaders } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import { openDatabase } from '../src/db/connection.ts'
 import { migrateToLatest } from '../src/db/migrations.ts'
 import { consoleSender, httpSender } from '../src/services/sms/index.ts'
 import type { SmsSender } from '../src/services/sms/index.ts'
+import { openTestDatabase } from './helpers.ts'
 
 const closers: Array<() => Promise<unknown>> = []
 afterEach(async () => {
@@ -44,13 +44,13 @@ describe('SMS senders', () => {
   it('a code that could not be sent answers 503 and does not hold up the next request', async () => {
     let fail = true
     const sender: SmsSender = { send: async () => { if (fail) throw new Error('provider down') } }
-    const handle = openDatabase({ kind: 'sqlite', file: ':memory:' })
+    const handle = await openTestDatabase()
     await migrateToLatest(handle.db, handle.dialect)
     const app = await buildApp({
       db: handle.db, sender,
       settings: { codeSecret: Buffer.alloc(32), tokenTtlDays: 1, staticDir: '/nonexistent', logLevel: 'silent', sms: { kind: 'console' } },
     })
-    closers.push(() => handle.close(), () => app.close())
+    closers.push(async () => { await handle.close(); await handle.drop?.() }, () => app.close())
     const ask = () => app.inject({ method: 'POST', url: '/api/v3/pub/get_login_code', payload: { phone: '13800138000' } })
 
     const failed = await ask()
