@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { effectScope, nextTick } from 'vue'
 import UiCountdownVerify from '@/controls/ui-countdown-verify/ui-countdown-verify.vue'
+import { useCountdownVerify } from '@/controls/ui-countdown-verify/use-countdown-verify'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -133,5 +134,37 @@ describe('ui-countdown-verify', () => {
     })
     await w.find('button').trigger('click')
     expect(outer).not.toHaveBeenCalled()
+  })
+})
+
+describe('useCountdownVerify', () => {
+  it('runs on an injected scheduler and stops it when its scope ends', () => {
+    let tick: (() => void) | null = null
+    const cleared: unknown[] = []
+    const scheduler = {
+      setInterval: (fn: () => void) => ((tick = fn), 'handle'),
+      clearInterval: (h: unknown) => void cleared.push(h),
+    }
+    const scope = effectScope()
+    const ends: number[] = []
+    const verify = scope.run(() =>
+      useCountdownVerify({
+        text: () => '发送验证码',
+        sendText: () => '请稍候...',
+        countdownText: () => 's后获取',
+        seconds: () => 2,
+        onEnd: () => void ends.push(1),
+        scheduler,
+      }),
+    )!
+    verify.tap()
+    verify.startCounting()
+    expect(verify.label.value).toBe('2s后获取')
+    tick!()
+    tick!()
+    expect([verify.phase.value, ends.length, cleared]).toEqual(['idle', 1, ['handle']])
+    verify.startCounting()
+    scope.stop()
+    expect(cleared).toEqual(['handle', 'handle'])
   })
 })
