@@ -42,12 +42,16 @@ function swap(rows: MatchingRow[], a: number, b: number): void {
 export function placeMatching(rows: readonly MatchingRow[], list: unknown): MatchingRow[] {
   const out = rows.map((r) => ({ ...r }))
   if (!Array.isArray(list) || list.length !== out.length) return out
+  // Where each text stands now, kept up to date through the swaps, so placing stays linear.
+  const rowOf = new Map<number, number>()
+  out.forEach((r, i) => rowOf.set(r.id, i))
   for (let n = 0; n < list.length; n++) {
     const id = position(list[n])
-    if (id === undefined) continue
-    const at = out.findIndex((r) => r.id === id)
-    if (at === -1 || (at < n && out[at].matched)) continue
+    const at = id === undefined ? undefined : rowOf.get(id)
+    if (at === undefined || (at < n && out[at].matched)) continue
     swap(out, at, n)
+    rowOf.set(out[at].id, at)
+    rowOf.set(out[n].id, n)
     out[n].matched = true
   }
   return out
