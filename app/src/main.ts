@@ -1,2 +1,33 @@
-import { createApp, h } from 'vue'
-createApp({ render: () => h('div', 'Tarnel学习平台') }).mount('#app')
+import { createApp as createVueApp } from 'vue'
+import { installControls } from '@/controls'
+import { createPageRouter, installRouter } from '@/platform/router'
+import { appLifecycle } from '@/platform/lifecycle'
+import { installSystem } from '@/platform/system'
+import { isCancelledReply } from '@/core/request'
+import { registerApp } from '@/core/app'
+import { entryPage, pageLoaders } from '@/core/pages'
+import { appSettings } from '@/core/settings'
+import AppShell from './app.vue'
+import './styles/base.css'
+
+installSystem()
+
+const router = createPageRouter({ entryPath: appSettings.entryPagePath, entry: entryPage, pages: pageLoaders })
+installRouter(router)
+
+const app = createVueApp(AppShell, { router })
+installControls(app)
+
+// Screens do not catch a failed request: the request layer has already shown its toast, so the
+// rejection is not reported a second time as an uncaught error.
+window.addEventListener('unhandledrejection', (event) => {
+  const reason = event.reason as { errMsg?: unknown } | null
+  if (isCancelledReply(reason) || (typeof reason?.errMsg === 'string' && reason.errMsg.startsWith('request:fail'))) {
+    event.preventDefault()
+  }
+})
+
+router.start()
+registerApp()
+app.mount('#app')
+appLifecycle.start()

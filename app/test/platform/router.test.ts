@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import PageStack from '@/platform/page-stack.vue'
+import { createPageRouter, onPageHide, onPageShow, parseUrl, usePageQuery } from '@/platform/router'
+
+const events: string[] = []
+let entryMounts = 0
+
+const Entry = defineComponent({
+  setup() {
+    entryMounts++
+    const query = usePageQuery()
+    return () => h('p', `entry:${query.value.sign ?? ''}`)
+  },
+})
+
+const Page = (name: string) =>
+  defineComponent({
+    props: { id: { type: String, default: '' } },
+    setup(props) {
+      const query = usePageQuery()
+      onPageShow(() => events.push(`${name} show`))
+      onPageHide(() => events.push(`${name} hide`))
+      return () => h('p', `${name}:${props.id}:${query.value.x ?? ''}`)
+    },
+  })
+
+const pages = {
+  'pages/a/a': () => Promise.resolve({ default: Page('a') }),
+  'pages/b/b': () => Promise.resolve({ default: Page('b') }),
+  'pages/c/c': () => Promise.resolve({ default: Page('c') }),
+}
+
+/** popstate arrives in a later task, as in a browser */
+const historySettles = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 5))
+  await flushPromises()
+}
+
+let stop = () => {}
+function start(at = '/') {
+  history.replaceState(null, '', at)
+  const router = createPageRouter({ entryPath: 'pages/index/index', entry: Entry, pages })
+  stop = router.start()
+  const wrapper = mount(PageStack, { props: { router } })
+  const shown = () => wrapper.findAll('section').filter((s) => !s.classes('app-page--hidden')).map((s) => s.text())
+  const all = () => wrapper.findAll('section').map((s) => s.text())
+  return { router, wrapper, shown, all }
+}
+
+afterEach(() => {
+  stop()
+  events.length = 0
+  entryMounts = 0
+})
+
+describe('page stack router', () => {
+  it('parses the query as text, keeping values that do not decode', () => {
+    expect(parseUrl('/pages/a/a?id=3&name=%E5%BC%A0&bad=%E&flag&=x')).toEqual({
+      path: 'pages/a/a',
+      query: { id: '3', name: '张', bad: '%E', flag: '' },
+    })
+    expect(parseUrl('/').path).toBe('')
+  })
+
+  it('pushes a page over its opener, which stays mounted but hidden and inert', async () => {
+    const { router, wrapper, shown, all } = start()
+    router.navigateTo('/pages/a/a?id=3&x=1')
+    await flushPromises()
+    expect(all()).toEqual(['entry:', 'a:3:1'])
+    expect(shown()).toEqual(['a:3:1'])
+    const [entry, top] = wrapper.findAll('section')
+    expect(entry!.attributes('aria-hidden')).toBe('true')
+    expect(entry!.attributes('inert')).toBeDefined()
+    expect(top!.attributes('inert')).toBeUndefined()
+    // only declared query keys become props; the rest does not land on the page as attributes
+    expect(top!.find('p').attributes('x')).toBeUndefined()
+    expect(location.pathname + location.search).toBe('/pages/a/a?id=3&x=1')
+    expect(events).toEqual(['a show'])
+  })
+
+  it('goes back two pages, never below the first, with the history in step', async () => {
+    const { router, shown, all } = start()
+    router.navigateTo('/pages/a/a?id=1')
+    await flushPromises()
+    router.navigateTo('/pages/b/b?id=2')
+    await flushPromises()
+    router.navigateTo('/pages/c/c?id=3')
+    await flushPromises()
+    router.navigateBack(2)
+    await flushPromises()
+    expect(all()).toEqual(['entry:', 'a:1:'])
+    expect(events).toEqual(['a show', 'a hide', 'b show', 'b hide', 'c show', 'a show'])
+    await historySettles()
+    expect(location.pathname).toBe('/pages/a/a')
+    router.navigateBack(9)
+    await historySettles()
+    expect(shown()).toEqual(['entry:'])
+    expect(location.pathname).toBe('/')
+    router.navigateBack()
+    await historySettles()
+    expect(all()).toEqual(['entry:'])
+  })
+
+  it('pops one page on the browser back button', async () => {
+    const { router, all } = start()
+    router.navigateTo('/pages/a/a?id=1')
+    router.navigateTo('/pages/b/b?id=2')
+    await historySettles()
+    history.back()
+    await historySettles()
+    expect(all()).toEqual(['entry:', 'a:1:'])
+    history.back()
+    await historySettles()
+    expect(all()).toEqual(['entry:'])
+    expect(entryMounts).toBe(1)
+  })
+
+  it('keeps history calls in order after a programmatic back', async () => {
+    const { router, all } = start()
+    router.navigateTo('/pages/a/a?id=1')
+    router.navigateTo('/pages/b/b?id=2')
+    await historySettles()
+    router.navigateBack(2)
+    router.navigateTo('/pages/c/c?id=3')
+    await historySettles()
+    expect(location.pathname).toBe('/pages/c/c')
+    history.back()
+    await historySettles()
+    expect(all()).toEqual(['entry:'])
+  })
+
+  it.each(['/pages/index/index', '/', '/pages/nope/nope', '/pages/index/index?sign=abc'])(
+    'opening %s goes back to the existing entry page instead of stacking another',
+    async (url) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      const { router, all } = start()
+      router.navigateTo('/pages/a/a?id=1')
+      router.navigateTo('/pages/b/b?id=2')
+      await historySettles()
+      router.navigateTo(url)
+      await historySettles()
+      expect(all()).toEqual([`entry:${parseUrl(url).query.sign ?? ''}`])
+      expect(entryMounts).toBe(1)
+      expect(location.pathname).toBe('/')
+      vi.restoreAllMocks()
+    },
+  )
+
+  it('starts a reloaded page with the entry page beneath it; an unknown address starts on the entry page', async () => {
+    const reloaded = start('/pages/b/b?id=7')
+    await flushPromises()
+    expect(reloaded.all()).toEqual(['entry:', 'b:7:'])
+    history.back()
+    await historySettles()
+    expect(reloaded.all()).toEqual(['entry:'])
+    stop()
+    expect(start('/pages/zzz?id=1').all()).toEqual(['entry:'])
+    stop()
+    expect(start('/pages/index/index?sign=t').all()).toEqual(['entry:t'])
+  })
+})
