@@ -1,5 +1,6 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { Dialect } from './connection.ts'
+import { examsBooks } from './migrations/0002-exams-books.ts'
 
 // Migrations are frozen: they use Kysely<any> so later changes to the table types never alter them.
 // Add new ones at the end; never edit a released one.
@@ -110,6 +111,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0002-exams-books': examsBooks(id),
   }
 }
 

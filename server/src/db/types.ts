@@ -106,3 +106,100 @@ export interface Database {
 
 export type Member = Selectable<MembersTable>
 export type NewMember = Insertable<MembersTable>
+
+// Question banks, attempts and the learner's books.
+
+export interface BankNodesTable {
+  id: Generated<number>
+  course_id: number
+  /** the group a paper stands in; null at the top of the tree */
+  parent_id: number | null
+  /** 1 a paper (a leaf), 0 a group */
+  is_paper: number
+  title: string
+  /** seconds; 0 = no time limit */
+  exam_lenth: number
+  sort: number
+}
+
+export interface QuestionsTable {
+  id: Generated<number>
+  course_id: number
+  /** the paper the question was written for */
+  paper_id: number | null
+  /** the scenario question a child belongs to */
+  parent_id: number | null
+  type: number
+  title: string
+  /** JSON: [{key, value}] for choices, [left texts, right texts] for matching */
+  option: string
+  /** JSON: the correct answer in the question's own form */
+  answers: string
+  remark: string
+  point: number
+  sort: number
+}
+
+export interface PaperQuestionsTable {
+  paper_id: number
+  question_id: number
+  sort: number
+}
+
+export type AttemptKind = 'paper' | 'mistakes' | 'collection'
+
+export interface AttemptsTable {
+  id: Generated<number>
+  member_id: number
+  kind: AttemptKind
+  paper_id: number | null
+  course_id: number | null
+  mode: number
+  title: string
+  exam_lenth: number
+  /** JSON list of question ids in the order of this attempt */
+  question_ids: string
+  started_at: number
+  handed_in_at: number | null
+  score: number | null
+  total_score: number
+}
+
+export interface AttemptAnswersTable {
+  attempt_id: number
+  question_id: number
+  /** JSON answer value */
+  answer: string
+  is_true: number | null
+  updated_at: number
+}
+
+export interface StarsTable {
+  member_id: number
+  question_id: number
+  created_at: number
+}
+
+export interface MistakesTable {
+  member_id: number
+  question_id: number
+  course_id: number
+  category_id: number | null
+  /** JSON: the last wrong answer */
+  answer: string
+  wrong_count: number
+  updated_at: number
+}
+
+export interface Database {
+  bank_nodes: BankNodesTable
+  questions: QuestionsTable
+  paper_questions: PaperQuestionsTable
+  attempts: AttemptsTable
+  attempt_answers: AttemptAnswersTable
+  stars: StarsTable
+  mistakes: MistakesTable
+}
+
+export type QuestionRow = Selectable<QuestionsTable>
+export type AttemptRow = Selectable<AttemptsTable>
