@@ -1,0 +1,394 @@
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { AnswerRecord, AnswerValue, HandInRowRecord, QuestionRecord } from '@tarnel/contract'
+import { ErrorCode, QuestionTypeCode, isObject, readHandInList } from '@tarnel/contract'
+import type { AttemptKind, AttemptRow, Database } from '../../db/types.ts'
+import { ApiError, refuse } from '../../plugins/envelope.ts'
+import { chunks, loadQuestions, readJson, starredAmong, toJudgeable, toQuestion, type LoadedQuestion } from './questions.ts'
+import { accuracy, childVerdicts, scorePaper } from './scoring.ts'
+
+/** A hand-in this long after the time limit still counts as in time: the phone's own hand-in is on its way. */
+export const GRACE_MS = 30_000
+
+export const notFound = (message = '试卷不存在') => new ApiError(404, message, ErrorCode.notFound)
+const notYours = () => new ApiError(403, '无权访问该答题记录', ErrorCode.forbidden)
+const handedIn = () => new ApiError(409, '本次答题已交卷', ErrorCode.conflict)
+
+/** An id from a request: a positive whole number, sent as a number or as its text. */
+export function toId(value: unknown, what = '编号'): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,12}\s*$/.test(value) ? Number(value) : NaN
+  if (!Number.isSafeInteger(n) || n <= 0) throw new ApiError(400, `请求参数有误：${what}`, ErrorCode.badRequest)
+  return n
+}
+
+/** "" (all), 0 or nothing → null; otherwise an id. */
+export function toFilterId(value: unknown, what: string): number | null {
+  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return null
+  return toId(value, what)
+}
+
+/** The learner's own attempt of a kind; another learner's is refused, not hidden, so the client can tell. */
+export async function ownAttempt(db: Kysely<Database>, memberId: number, attemptId: number, kind: AttemptKind): Promise<AttemptRow> {
+  const attempt = await db.selectFrom('attempts').selectAll().where('id', '=', attemptId).executeTakeFirst()
+  if (!attempt || attempt.kind !== kind) throw notFound('答题记录不存在')
+  if (attempt.member_id !== memberId) throw notYours()
+  return attempt
+}
+
+export const deadlineOf = (a: Pick<AttemptRow, 'started_at' | 'exam_lenth'>) => (a.exam_lenth > 0 ? a.started_at + a.exam_lenth * 1000 : Infinity)
+
+/** Seconds left on the clock of a running attempt; never 0 for a timed one, since 0 means "no limit". */
+export function secondsLeft(a: Pick<AttemptRow, 'started_at' | 'exam_lenth'>, now: number): number {
+  if (a.exam_lenth <= 0) return 0
+  return Math.max(1, Math.ceil((deadlineOf(a) - now) / 1000))
+}
+
+const isOverdue = (a: AttemptRow, now: number) => now > deadlineOf(a) + GRACE_MS
+
+export function attemptQuestionIds(a: Pick<AttemptRow, 'question_ids'>): number[] {
+  const ids = readJson<unknown>(a.question_ids, [])
+  return Array.isArray(ids) ? ids.filter((id): id is number => Number.isSafeInteger(id)) : []
+}
+
+/** The stored answers of an attempt by question id. */
+async function savedAnswers(db: Kysely<Database>, attemptId: number): Promise<Map<number, { answer: AnswerValue; is_true: number | null }>> {
+  const rows = await db.selectFrom('attempt_answers').select(['question_id', 'answer', 'is_true']).where('attempt_id', '=', attemptId).execute()
+  return new Map(rows.map((r) => [r.question_id, { answer: readJson<AnswerValue>(r.answer, ''), is_true: r.is_true }]))
+}
+
+/** The questions of an attempt in its own order; a question removed since is left out. */
+async function attemptQuestions(db: Kysely<Database>, a: AttemptRow): Promise<LoadedQuestion[]> {
+  const ids = attemptQuestionIds(a)
+  const loaded = await loadQuestions(db, ids)
+  return ids.flatMap((id) => loaded.get(id) ?? [])
+}
+
+/** Creates an attempt over the given questions, in the given order. */
+export async function createAttempt(
+  db: Kysely<Database>,
+  values: { memberId: number; kind: AttemptKind; paperId: number | null; courseId: number | null; mode: number; title: string; examLenth: number; questionIds: number[]; now: number },
+): Promise<AttemptRow> {
+  const loaded = await loadQuestions(db, values.questionIds)
+  const total = values.questionIds.reduce((sum, id) => sum + (loaded.get(id)?.row.point ?? 0), 0)
+  return db
+    .insertInto('attempts')
+    .values({
+      member_id: values.memberId,
+      kind: values.kind,
+      paper_id: values.paperId,
+      course_id: values.courseId,
+      mode: values.mode,
+      title: values.title,
+      exam_lenth: values.examLenth,
+      question_ids: JSON.stringify(values.questionIds),
+      started_at: values.now,
+      handed_in_at: null,
+      score: null,
+      total_score: Math.round(total * 100) / 100,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/** The paper an attempt is built from: the question list without answers, or with the saved ones on a resume. */
+export async function paperOf(db: Kysely<Database>, memberId: number, a: AttemptRow, now: number) {
+  const [questions, saved] = await Promise.all([attemptQuestions(db, a), savedAnswers(db, a.id)])
+  const starred = await starredAmong(db, memberId, questions.map((q) => q.row.id))
+  return {
+    exam_id: a.id,
+    info: { title: a.title, exam_lenth: secondsLeft(a, now) },
+    list: questions.map((q) => toQuestion(q, { starred: starred.has(q.row.id), answer: saved.get(q.row.id)?.answer ?? '' })),
+  }
+}
+
+/**
+ * Saves one answer of a running paper; the last answer wins. Refused once the attempt is handed
+ * in or its time (with the grace) is over, and for a question the attempt does not hold.
+ */
+export async function saveAnswer(db: Kysely<Database>, memberId: number, attemptId: number, questionId: number, answer: AnswerValue, now: number): Promise<void> {
+  const a = await ownAttempt(db, memberId, attemptId, 'paper')
+  if (a.handed_in_at !== null) throw handedIn()
+  if (isOverdue(a, now)) throw new ApiError(409, '考试时间已到', ErrorCode.conflict)
+  if (!attemptQuestionIds(a).includes(questionId)) throw refuse(400, '该题不在本次试卷中', ErrorCode.badRequest)
+  const json = JSON.stringify(answer)
+  await db
+    .insertInto('attempt_answers')
+    .values({ attempt_id: a.id, question_id: questionId, answer: json, is_true: null, updated_at: now })
+    .onConflict((oc) => oc.columns(['attempt_id', 'question_id']).doUpdateSet({ answer: json, updated_at: now }))
+    .execute()
+}
+
+export interface HandInOutcome {
+  score: number
+  total_score: number
+}
+
+/**
+ * Hands an attempt in: every question judged by the engine, the answers and verdicts stored, the
+ * score kept, the mistakes book brought up to date. A second hand-in of the same attempt changes
+ * nothing and answers the stored score. Rows of the hand-in win over saved answers; after the
+ * time limit and its grace only the answers saved in time count.
+ */
+export async function handIn(db: Kysely<Database>, memberId: number, attemptId: number, kind: AttemptKind, rows: HandInRowRecord[] | null, now: number): Promise<HandInOutcome> {
+  const a = await ownAttempt(db, memberId, attemptId, kind)
+  if (a.handed_in_at !== null) return { score: a.score ?? 0, total_score: a.total_score }
+
+  const [questions, saved] = await Promise.all([attemptQuestions(db, a), savedAnswers(db, a.id)])
+  const judgeable = questions.map(toJudgeable)
+  const late = isOverdue(a, now)
+  const given = rows && !late ? rows : []
+  const present = new Set(given.filter(isObject).map((r) => String(r.id)))
+  const fromRows = readHandInList(judgeable, given)
+  const answers: AnswerValue[] = judgeable.map((q, i) => (present.has(String(q.id)) ? fromRows[i].answer : (saved.get(Number(q.id))?.answer ?? fromRows[i].answer)))
+  const scored = scorePaper(judgeable, answers)
+
+  return db.transaction().execute(async (trx) => {
+    // Claim the attempt first: of two hand-ins racing, only one writes.
+    const claimed = await trx.updateTable('attempts').set({ handed_in_at: now }).where('id', '=', a.id).where('handed_in_at', 'is', null).executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) === 0) {
+      const done = await trx.selectFrom('attempts').select(['score', 'total_score']).where('id', '=', a.id).executeTakeFirstOrThrow()
+      return { score: done.score ?? 0, total_score: done.total_score }
+    }
+    const total = scored.total
+    await trx.updateTable('attempts').set({ score: scored.score, total_score: total }).where('id', '=', a.id).execute()
+    const stored = questions.map((q, i) => ({ attempt_id: a.id, question_id: q.row.id, answer: JSON.stringify(answers[i]), is_true: scored.verdicts[i], updated_at: now }))
+    for (const part of chunks(stored)) {
+      await trx
+        .insertInto('attempt_answers')
+        .values(part)
+        .onConflict((oc) =>
+          oc.columns(['attempt_id', 'question_id']).doUpdateSet((eb) => ({
+            answer: eb.ref('excluded.answer'),
+            is_true: eb.ref('excluded.is_true'),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        )
+        .execute()
+    }
+    await updateMistakes(trx, memberId, a, questions, answers, scored.verdicts, now)
+    return { score: scored.score, total_score: total }
+  })
+}
+
+/** The category of a paper: its group, or the paper itself when it stands alone. */
+async function categoriesOfPapers(trx: Transaction<Database>, paperIds: number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>()
+  for (const part of chunks([...new Set(paperIds)])) {
+    const rows = await trx.selectFrom('bank_nodes').select(['id', 'parent_id']).where('id', 'in', part).execute()
+    for (const r of rows) out.set(r.id, r.parent_id ?? r.id)
+  }
+  return out
+}
+
+/**
+ * Wrong answers go into the mistakes book (a new one with the category of the paper it was made
+ * in); a right answer in a mistakes practice takes the question out again.
+ */
+async function updateMistakes(
+  trx: Transaction<Database>,
+  memberId: number,
+  a: AttemptRow,
+  questions: LoadedQuestion[],
+  answers: AnswerValue[],
+  verdicts: Array<0 | 1>,
+  now: number,
+): Promise<void> {
+  const wrong = questions.flatMap((q, i) => (verdicts[i] === 0 ? [{ q, answer: answers[i] }] : []))
+  if (a.kind === 'mistakes') {
+    const right = questions.filter((_, i) => verdicts[i] === 1).map((q) => q.row.id)
+    for (const part of chunks(right)) {
+      await trx.deleteFrom('mistakes').where('member_id', '=', memberId).where('question_id', 'in', part).execute()
+    }
+  }
+  if (wrong.length === 0) return
+  const homes = a.kind === 'paper' && a.paper_id !== null ? [a.paper_id] : wrong.flatMap(({ q }) => (q.row.paper_id === null ? [] : [q.row.paper_id]))
+  const category = await categoriesOfPapers(trx, homes)
+  const categoryOf = (q: LoadedQuestion) => {
+    const paper = a.kind === 'paper' ? a.paper_id : q.row.paper_id
+    return paper === null ? null : (category.get(paper) ?? null)
+  }
+  const values = wrong.map(({ q, answer }) => ({
+    member_id: memberId,
+    question_id: q.row.id,
+    course_id: q.row.course_id,
+    category_id: categoryOf(q),
+    answer: JSON.stringify(answer),
+    wrong_count: 1,
+    updated_at: now,
+  }))
+  for (const part of chunks(values)) {
+    await trx
+      .insertInto('mistakes')
+      .values(part)
+      .onConflict((oc) =>
+        oc.columns(['member_id', 'question_id']).doUpdateSet((eb) => ({
+          answer: eb.ref('excluded.answer'),
+          wrong_count: eb(eb.ref('mistakes.wrong_count'), '+', 1),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute()
+  }
+}
+
+/** Minutes used, rounded up; the time limit caps it, so a late hand-in does not count extra time. */
+export function minutesUsed(a: Pick<AttemptRow, 'started_at' | 'exam_lenth' | 'handed_in_at'>): number {
+  if (a.handed_in_at === null) return 0
+  const end = Math.min(a.handed_in_at, deadlineOf(a))
+  return Math.max(0, Math.ceil((end - a.started_at) / 60000))
+}
+
+/** The result of a handed-in attempt: score, total, time used, and every question with its answer and verdicts. */
+export async function attemptResult(db: Kysely<Database>, memberId: number, attemptId: number, kind: AttemptKind) {
+  const a = await ownAttempt(db, memberId, attemptId, kind)
+  if (a.handed_in_at === null) throw new ApiError(409, '本次答题尚未交卷', ErrorCode.conflict)
+  const [questions, saved] = await Promise.all([attemptQuestions(db, a), savedAnswers(db, a.id)])
+  const starred = await starredAmong(db, memberId, questions.map((q) => q.row.id))
+  const list: QuestionRecord[] = questions.map((q) => {
+    const mine = saved.get(q.row.id)
+    const answer = mine?.answer ?? emptyFor(q)
+    const judged = toJudgeable(q)
+    return toQuestion(q, { starred: starred.has(q.row.id), answer, is_true: mine?.is_true ?? 0 }, childVerdicts(judged, answer))
+  })
+  return { score: a.score ?? 0, title: a.title, total_score: a.total_score, examTime: minutesUsed(a), list }
+}
+
+function emptyFor(q: LoadedQuestion): AnswerValue {
+  if (q.row.type === QuestionTypeCode.multipleChoice || q.row.type === QuestionTypeCode.matching) return []
+  if (q.row.type === QuestionTypeCode.comprehensive) return q.children.map((c): AnswerRecord => ({ id: c.id, type: c.type, answer: '' }))
+  return ''
+}
+
+/** The open attempt of a paper in a mode, if any. */
+async function openAttemptOf(db: Kysely<Database>, memberId: number, paperId: number, mode: number): Promise<AttemptRow | undefined> {
+  return db
+    .selectFrom('attempts')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('kind', '=', 'paper')
+    .where('paper_id', '=', paperId)
+    .where('mode', '=', mode)
+    .where('handed_in_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/**
+ * The unfinished attempt to offer, or 0. An attempt whose time ran out while the learner was away
+ * is handed in now with what was saved, so it is never offered with no time left. Recite mode
+ * keeps its place on the phone, so it is never offered either.
+ */
+export async function checkExam(db: Kysely<Database>, memberId: number, paperId: number, mode: number, now: number): Promise<number> {
+  if (mode === 2) return 0
+  const open = await openAttemptOf(db, memberId, paperId, mode)
+  if (!open) return 0
+  if (isOverdue(open, now)) {
+    await handIn(db, memberId, open.id, 'paper', null, now)
+    return 0
+  }
+  return open.id
+}
+
+export async function findPaper(db: Kysely<Database>, paperId: number) {
+  const paper = await db.selectFrom('bank_nodes').selectAll().where('id', '=', paperId).where('is_paper', '=', 1).executeTakeFirst()
+  if (!paper) throw notFound()
+  return paper
+}
+
+/** Fisher-Yates over a copy. */
+export function shuffled<T>(list: readonly T[], random: () => number = Math.random): T[] {
+  const out = [...list]
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1))
+    const t = out[i]
+    out[i] = out[j]
+    out[j] = t
+  }
+  return out
+}
+
+/**
+ * Starts a fresh attempt at a paper, in paper order or shuffled; an unfinished attempt of the same
+ * paper and mode is given up, since the learner chose to start again.
+ */
+export async function startPaper(db: Kysely<Database>, memberId: number, paperId: number, mode: number, random: boolean, now: number) {
+  const paper = await findPaper(db, paperId)
+  const ids = await db
+    .selectFrom('paper_questions as pq')
+    .innerJoin('questions as q', 'q.id', 'pq.question_id')
+    .select('pq.question_id')
+    .where('pq.paper_id', '=', paper.id)
+    .where('q.parent_id', 'is', null)
+    .orderBy('pq.sort')
+    .orderBy('pq.question_id')
+    .execute()
+  const order = ids.map((r) => r.question_id)
+  await db
+    .deleteFrom('attempts')
+    .where('member_id', '=', memberId)
+    .where('kind', '=', 'paper')
+    .where('paper_id', '=', paper.id)
+    .where('mode', '=', mode)
+    .where('handed_in_at', 'is', null)
+    .execute()
+  const attempt = await createAttempt(db, {
+    memberId,
+    kind: 'paper',
+    paperId: paper.id,
+    courseId: paper.course_id,
+    mode,
+    title: paper.title,
+    examLenth: mode === 0 ? paper.exam_lenth : 0,
+    questionIds: random ? shuffled(order) : order,
+    now,
+  })
+  return paperOf(db, memberId, attempt, now)
+}
+
+/** Reopens an unfinished attempt with its saved answers and the time it has left. */
+export async function resumeAttempt(db: Kysely<Database>, memberId: number, attemptId: number, now: number) {
+  const a = await ownAttempt(db, memberId, attemptId, 'paper')
+  if (a.handed_in_at !== null) throw handedIn()
+  return paperOf(db, memberId, a, now)
+}
+
+/** Hand-in time as the learner reads it, in China Standard Time. */
+export function formatTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
+}
+
+/** Escapes a search text for LIKE ... ESCAPE '\', so % and _ are matched as themselves. */
+export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** One page of the learner's handed-in papers, newest first, by course and by a text in the title. */
+export async function examHistory(db: Kysely<Database>, memberId: number, filter: { page: number; size: number; courseId: number | null; title: string }) {
+  let query = db.selectFrom('attempts').where('member_id', '=', memberId).where('kind', '=', 'paper').where('handed_in_at', 'is not', null)
+  if (filter.courseId !== null) query = query.where('course_id', '=', filter.courseId)
+  const text = filter.title.trim()
+  if (text !== '') query = query.where(sql<boolean>`title like ${likePattern(text)} escape '\\'`)
+  const [{ n }, rows] = await Promise.all([
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    query
+      .select(['id', 'title', 'total_score', 'score', 'handed_in_at'])
+      .orderBy('handed_in_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(filter.size)
+      .offset((filter.page - 1) * filter.size)
+      .execute(),
+  ])
+  return {
+    list: {
+      total: Number(n),
+      current_page: filter.page,
+      data: rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        total_score: r.total_score,
+        score: r.score ?? 0,
+        push_time: formatTime(r.handed_in_at ?? 0),
+        accuracy_rate: `${accuracy(r.score ?? 0, r.total_score)}%`,
+      })),
+    },
+  }
+}

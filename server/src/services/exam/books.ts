@@ -1,0 +1,124 @@
+import { sql, type Kysely } from 'kysely'
+import type { AnswerValue } from '@tarnel/contract'
+import type { Database } from '../../db/types.ts'
+import { createAttempt, likePattern, paperOf, shuffled } from './attempts.ts'
+import { loadQuestions, readJson, starredAmong, toQuestion } from './questions.ts'
+
+export type Book = 'mistakes' | 'collection'
+
+export interface BookFilter {
+  courseId: number | null
+  categoryId: number | null
+  title: string
+}
+
+/** The most a practice paper holds; the phone offers 10, 20, 50 and 100. */
+export const MAX_PRACTICE = 100
+
+export const BOOK_TITLES: Record<Book, string> = { mistakes: '错题练习', collection: '收藏练习' }
+
+/**
+ * The book's question ids in book order (newest first). A mistake keeps the category it was made
+ * in; a starred question's category is that of the paper it was written for.
+ */
+function bookQuery(db: Kysely<Database>, memberId: number, book: Book, filter: BookFilter) {
+  const base =
+    book === 'mistakes'
+      ? db
+          .selectFrom('mistakes as b')
+          .innerJoin('questions as q', 'q.id', 'b.question_id')
+          .select(['b.question_id', 'b.updated_at as at', 'b.category_id as category'])
+          .where('b.member_id', '=', memberId)
+      : db
+          .selectFrom('stars as b')
+          .innerJoin('questions as q', 'q.id', 'b.question_id')
+          .leftJoin('bank_nodes as n', 'n.id', 'q.paper_id')
+          .select(['b.question_id', 'b.created_at as at', sql<number | null>`coalesce(n.parent_id, n.id)`.as('category')])
+          .where('b.member_id', '=', memberId)
+  let query = base.where('q.parent_id', 'is', null)
+  if (filter.courseId !== null) query = query.where('q.course_id', '=', filter.courseId)
+  const text = filter.title.trim()
+  if (text !== '') query = query.where(sql<boolean>`q.title like ${likePattern(text)} escape '\\'`)
+  return db.selectFrom(query.as('book')).selectAll()
+}
+
+async function bookIds(db: Kysely<Database>, memberId: number, book: Book, filter: BookFilter): Promise<number[]> {
+  let query = bookQuery(db, memberId, book, filter)
+  if (filter.categoryId !== null) query = query.where('category', '=', filter.categoryId)
+  const rows = await query.orderBy('at', 'desc').orderBy('question_id', 'desc').execute()
+  return rows.map((r) => r.question_id)
+}
+
+/**
+ * One page of a book (the phone asks for one question at a time): the number of questions that
+ * match and those of the page, read-only with the learner's last wrong answer in the mistakes book.
+ */
+export async function bookPage(db: Kysely<Database>, memberId: number, book: Book, filter: BookFilter, page: number, size: number) {
+  const ids = await bookIds(db, memberId, book, filter)
+  const pageIds = ids.slice((page - 1) * size, page * size)
+  const [loaded, starred, wrong] = await Promise.all([
+    loadQuestions(db, pageIds),
+    starredAmong(db, memberId, pageIds),
+    book === 'mistakes' && pageIds.length > 0
+      ? db.selectFrom('mistakes').select(['question_id', 'answer']).where('member_id', '=', memberId).where('question_id', 'in', pageIds).execute()
+      : Promise.resolve([]),
+  ])
+  const answers = new Map(wrong.map((w) => [w.question_id, readJson<AnswerValue>(w.answer, '')]))
+  const data = pageIds.flatMap((id) => {
+    const q = loaded.get(id)
+    if (!q) return []
+    return [toQuestion(q, book === 'mistakes' ? { starred: starred.has(id), answer: answers.get(id) ?? '', is_true: 0 } : { starred: starred.has(id), answer: '' })]
+  })
+  return { total: ids.length, data }
+}
+
+/** The categories the learner's book holds, headed by the entry for all of them. */
+async function bookCategories(db: Kysely<Database>, memberId: number, book: Book, courseId: number | null): Promise<Array<{ id: number; title: string }>> {
+  const rows = await bookQuery(db, memberId, book, { courseId, categoryId: null, title: '' }).execute()
+  const ids = [...new Set(rows.map((r) => r.category).filter((c): c is number => c !== null))]
+  const nodes = ids.length
+    ? await db
+        .selectFrom('bank_nodes as n')
+        .innerJoin('courses as c', 'c.id', 'n.course_id')
+        .select(['n.id', 'n.title', 'c.title as course'])
+        .where('n.id', 'in', ids)
+        .orderBy('c.sort')
+        .orderBy('n.sort')
+        .orderBy('n.id')
+        .execute()
+    : []
+  // Group titles repeat from course to course, so each carries its course.
+  return nodes.map((n) => ({ id: n.id, title: `${n.course} · ${n.title}` }))
+}
+
+export async function errorCategories(db: Kysely<Database>, memberId: number, courseId: number | null) {
+  const list = await bookCategories(db, memberId, 'mistakes', courseId)
+  return [{ text: '全部错题', value: 0 }, ...list.map((c) => ({ text: c.title, value: c.id }))]
+}
+
+export async function collectionCategories(db: Kysely<Database>, memberId: number, courseId: number | null) {
+  const list = await bookCategories(db, memberId, 'collection', courseId)
+  return [{ id: 0, title: '全部收藏' }, ...list]
+}
+
+/**
+ * A practice paper of up to `count` questions from a book, in book order or shuffled. An empty
+ * book gives an empty paper with no attempt behind it (`exam_id` 0): there is nothing to hand in.
+ */
+export async function startPractice(db: Kysely<Database>, memberId: number, book: Book, filter: BookFilter, count: number, random: boolean, now: number) {
+  const ids = await bookIds(db, memberId, book, filter)
+  const chosen = (random ? shuffled(ids) : ids).slice(0, Math.min(count, MAX_PRACTICE))
+  if (chosen.length === 0) return { exam_id: 0, info: { title: BOOK_TITLES[book], exam_lenth: 0 }, list: [] }
+  const attempt = await createAttempt(db, {
+    memberId,
+    kind: book,
+    paperId: null,
+    courseId: filter.courseId,
+    mode: 1,
+    title: BOOK_TITLES[book],
+    examLenth: 0,
+    questionIds: chosen,
+    now,
+  })
+  return paperOf(db, memberId, attempt, now)
+}
