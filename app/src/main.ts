@@ -3,6 +3,7 @@ import { installControls } from '@/controls'
 import { createPageRouter, installRouter } from '@/platform/router'
 import { appLifecycle } from '@/platform/lifecycle'
 import { installSystem } from '@/platform/system'
+import { installViews } from '@/platform/views'
 import { isCancelledReply } from '@/core/request'
 import { registerApp } from '@/core/app'
 import { entryPage, pageLoaders } from '@/core/pages'
@@ -17,6 +18,7 @@ installRouter(router)
 
 const app = createVueApp(AppShell, { router })
 installControls(app)
+installViews(app)
 
 // Screens do not catch a failed request: the request layer has already shown its toast, so the
 // rejection is not reported a second time as an uncaught error.
