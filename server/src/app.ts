@@ -9,6 +9,9 @@ import { registerErrorHandling } from './plugins/envelope.ts'
 import { createCodeLimits, type CodeLimits } from './plugins/rate-limit.ts'
 import { registerSecurityHeaders } from './plugins/security-headers.ts'
 import { registerStaticApp } from './plugins/static-app.ts'
+import { courseAreaRoutes } from './routes/course.ts'
+import { booksRoutes } from './routes/books.ts'
+import { examRoutes } from './routes/exam.ts'
 import { homeRoutes } from './routes/home.ts'
 import { memberRoutes } from './routes/member.ts'
 import { pubRoutes } from './routes/pub.ts'
@@ -60,5 +63,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   pubRoutes(kit, ctx)
   memberRoutes(kit, ctx)
   homeRoutes(kit, ctx)
+  examRoutes(kit, ctx)
+  booksRoutes(kit, ctx)
+  courseAreaRoutes(kit, ctx, { mediaDir })
   return app
 }

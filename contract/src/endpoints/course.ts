@@ -70,7 +70,8 @@ export const course = {
   }),
   remark: endpoint({
     path: '/api/v3/course/remark', method: 'POST', auth: true,
-    body: Type.Object({ id: Id, time: Type.Number({ minimum: 0, maximum: 864000 }) }),
+    /** `time` in seconds as the player reports it; the server clamps it to the lesson's length */
+    body: Type.Object({ id: Id, time: Type.Number() }),
     data: Type.Null(),
   }),
   courseFeedback: endpoint({

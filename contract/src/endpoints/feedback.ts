@@ -32,7 +32,8 @@ export const feedback = {
   }),
   submit: endpoint({
     path: '/api/v3/feedback/submit', method: 'POST', auth: true,
-    body: Type.Object({ fid: Id, type: CommentType, content: Type.String({ minLength: 1, maxLength: 1000 }) }),
+    /** `content` is trimmed by the server and must then hold 1 to 1000 characters */
+    body: Type.Object({ fid: Id, type: CommentType, content: Type.String({ maxLength: 4000 }) }),
     data: Type.Null(),
   }),
   mine: endpoint({

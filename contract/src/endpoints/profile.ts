@@ -26,13 +26,13 @@ export const profile = {
     path: '/api/v3/member/member_message', method: 'POST', auth: true,
     body: Type.Object({
       mtype: Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]),
-      content: Type.String({ minLength: 1, maxLength: 2000 }),
+      content: Type.String({ maxLength: 8000 }),
     }),
     data: Type.Null(),
   }),
   logoff: endpoint({
     path: '/api/v3/member/logoff', method: 'POST', auth: true,
-    body: Type.Object({ content: Type.String({ minLength: 1, maxLength: 2000 }) }),
+    body: Type.Object({ content: Type.String({ maxLength: 8000 }) }),
     data: Type.Null(),
   }),
 }

@@ -1,6 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { Dialect } from './connection.ts'
 import { examsBooks } from './migrations/0002-exams-books.ts'
+import { courseContentMigration } from './migrations/0003-course-content.ts'
 
 // Migrations are frozen: they use Kysely<any> so later changes to the table types never alter them.
 // Add new ones at the end; never edit a released one.
@@ -112,6 +113,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     '0002-exams-books': examsBooks(id),
+    '0003-course-content': courseContentMigration(dialect),
   }
 }
 

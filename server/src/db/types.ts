@@ -74,6 +74,8 @@ export interface LessonsTable {
   video_url: string
   poster: string
   sort: number
+  /** 1: an outside page (video_url) that opens in the system browser */
+  to_link: Generated<number>
 }
 
 export interface EnrolmentsTable {
@@ -102,10 +104,61 @@ export interface Database {
   lessons: LessonsTable
   enrolments: EnrolmentsTable
   lesson_progress: LessonProgressTable
+  comments: CommentsTable
+  downloads: DownloadsTable
+  course_applications: CourseApplicationsTable
+  member_messages: MemberMessagesTable
+  deletion_requests: DeletionRequestsTable
 }
 
 export type Member = Selectable<MembersTable>
 export type NewMember = Insertable<MembersTable>
+
+export interface CommentsTable {
+  id: Generated<number>
+  /** 0 a lesson comment, 1 a question comment */
+  type: number
+  /** the lesson or the question */
+  target_id: number
+  member_id: number
+  content: string
+  created_at: number
+  /** who answered; '' while nobody has */
+  reuser: Generated<string>
+  reback: Generated<string>
+  retime: number | null
+}
+
+export interface DownloadsTable {
+  id: Generated<number>
+  course_id: number
+  filename: string
+  url: string
+  down_number: Generated<number>
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface CourseApplicationsTable {
+  member_id: number
+  course_id: number
+  created_at: number
+}
+
+export interface MemberMessagesTable {
+  id: Generated<number>
+  member_id: number
+  /** '1' platform features, '2' teaching content, '3' service */
+  mtype: string
+  content: string
+  created_at: number
+}
+
+export interface DeletionRequestsTable {
+  member_id: number
+  content: string
+  created_at: number
+}
 
 // Question banks, attempts and the learner's books.
 

@@ -9,7 +9,7 @@ interface CourseProgress {
   finished: number
 }
 
-/** A course is waiting until a lesson has progress, and done when every lesson is watched to its end. */
+/** A course is waiting until a lesson has progress, and done when every lesson is watched to 90 % of its length. */
 export function studyState({ lessons, started, finished }: CourseProgress): StudyState {
   if (lessons > 0 && finished >= lessons) return 'success'
   return started > 0 ? 'now' : 'wait'
@@ -27,7 +27,8 @@ export async function courseProgress(db: Kysely<Database>, memberId: number) {
       'e.course_id',
       eb.fn.count<number>('l.id').as('lessons'),
       sql<number>`coalesce(sum(case when ${eb.ref('p.position')} > 0 then 1 else 0 end), 0)`.as('started'),
-      sql<number>`coalesce(sum(case when ${eb.ref('p.position')} >= ${eb.ref('l.duration')} and ${eb.ref('l.duration')} > 0 then 1 else 0 end), 0)`.as('finished'),
+      // finished as the lesson lists count it: 90 % of a known length
+      sql<number>`coalesce(sum(case when ${eb.ref('l.duration')} > 0 and ${eb.ref('p.position')} * 10 >= ${eb.ref('l.duration')} * 9 then 1 else 0 end), 0)`.as('finished'),
     ])
     .execute()
   return rows.map((r) => ({

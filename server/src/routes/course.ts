@@ -1,0 +1,64 @@
+import { course } from '@tarnel/contract'
+import { learnerOf } from '../plugins/auth.ts'
+import { ok } from '../plugins/envelope.ts'
+import { courseComments } from '../services/comments.ts'
+import type { ServiceContext } from '../services/context.ts'
+import { notFound, paging, requireRowId, toRowId } from '../services/courses-common.ts'
+import { allCourses, courseContent, courseMessages, enrolledCourses } from '../services/courses.ts'
+import { courseQuestions } from '../services/comments.ts'
+import { lessonDetail } from '../services/lessons.ts'
+import { reportPosition, studyList } from '../services/progress.ts'
+import { defineRoute, type RouteKit } from './define.ts'
+import { downloadRoutes } from './download.ts'
+import { feedbackRoutes } from './feedback.ts'
+import { profileRoutes } from './profile.ts'
+
+export interface CourseAreaOptions {
+  /** the media folder, whose downloads/ holds the course materials */
+  mediaDir: string
+}
+
+/** Courses, lessons and progress, comments, downloads and the profile. */
+export function courseAreaRoutes(kit: RouteKit, ctx: ServiceContext, options: CourseAreaOptions): void {
+  courseRoutes(kit, ctx)
+  feedbackRoutes(kit, ctx)
+  downloadRoutes(kit, ctx, options.mediaDir)
+  profileRoutes(kit, ctx)
+}
+
+export function courseRoutes(kit: RouteKit, ctx: ServiceContext): void {
+  defineRoute(kit, course.list, async (request) => {
+    const { memberId } = learnerOf(request)
+    return ok(request.body?.type === 'my' ? await enrolledCourses(ctx.db, memberId) : await allCourses(ctx.db))
+  })
+
+  defineRoute(kit, course.index, async (request) =>
+    ok(await courseContent(ctx.db, learnerOf(request).memberId, requireRowId(request.body.id, courseMessages.noCourse))),
+  )
+
+  defineRoute(kit, course.detail, async (request) => {
+    const { data, feedback } = await lessonDetail(ctx.db, learnerOf(request).memberId, requireRowId(request.body.id, courseMessages.noLesson))
+    return { ...ok(data), feedback }
+  })
+
+  defineRoute(kit, course.remark, async (request) => {
+    const lessonId = requireRowId(request.body.id, courseMessages.noLesson)
+    if (!(await reportPosition(ctx.db, learnerOf(request).memberId, lessonId, request.body.time, ctx.now()))) throw notFound(courseMessages.noLesson)
+    return ok(null)
+  })
+
+  defineRoute(kit, course.courseFeedback, async (request) =>
+    ok(await courseComments(ctx.db, requireRowId(request.body.id, courseMessages.noCourse), paging(request.body.p, undefined))),
+  )
+
+  defineRoute(kit, course.courseQuestions, async (request) =>
+    ok(await courseQuestions(ctx.db, learnerOf(request).memberId, requireRowId(request.body.id, courseMessages.noCourse), paging(request.body.p, undefined))),
+  )
+
+  defineRoute(kit, course.byStudyState, async (request) => {
+    const { p, list_row, course: courseId, type, search } = request.body
+    // "" is every course; an id that names no course simply matches nothing
+    const filterId = courseId === '' ? undefined : (toRowId(courseId) ?? 0)
+    return ok(await studyList(ctx.db, learnerOf(request).memberId, { state: type, courseId: filterId, search: search ?? '' }, paging(p, list_row)))
+  })
+}

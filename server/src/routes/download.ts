@@ -1,0 +1,29 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { download } from '@tarnel/contract'
+import { ok } from '../plugins/envelope.ts'
+import type { ServiceContext } from '../services/context.ts'
+import { notFound, paging, toRowId } from '../services/courses-common.ts'
+import { countDownload, downloadList, DOWNLOADS_PREFIX } from '../services/downloads.ts'
+import { defineRoute, type RouteKit } from './define.ts'
+
+// Plain names only: the name is looked up inside the downloads folder and nowhere else.
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/
+
+export function downloadRoutes(kit: RouteKit, ctx: ServiceContext, mediaDir: string): void {
+  defineRoute(kit, download.index, async (request) => {
+    const { p, list_row, cid } = request.body
+    const courseId = cid === '' ? undefined : (toRowId(cid) ?? 0)
+    return ok(await downloadList(ctx.db, courseId, paging(p, list_row)))
+  })
+
+  // The system browser fetches materials from here without a token, so this route counts them.
+  const folder = join(mediaDir, 'downloads')
+  kit.app.get<{ Params: { file: string } }>(`${DOWNLOADS_PREFIX}:file`, async (request, reply) => {
+    const { file } = request.params
+    if (!FILE_NAME.test(file) || file.includes('..') || !existsSync(join(folder, file))) throw notFound('文件不存在')
+    // a range request continues a download that was already counted
+    if (request.method === 'GET' && !request.headers.range) await countDownload(ctx.db, `${DOWNLOADS_PREFIX}${file}`)
+    return reply.header('content-disposition', `attachment; filename="${file}"`).sendFile(file, folder)
+  })
+}

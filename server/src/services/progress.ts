@@ -1,0 +1,101 @@
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import type { Database } from '../db/types.ts'
+import { containsPattern, formatTime, type Paging } from './courses-common.ts'
+
+/*
+ * Study states of a lesson, for the learner's lists:
+ *   waiting (1)    a lesson of a course the learner is enrolled in, never played;
+ *   studying (0)   played (a position above 0 was reported) but stopped before 90 % of its length;
+ *   completed (2)  played to 90 % of its length or further;
+ *   studied (9)    every played lesson, studying or completed.
+ * Played lessons count from any course, since open courses can be watched without enrolment.
+ */
+export const StudyCode = { studying: 0, waiting: 1, completed: 2, studied: 9 } as const
+export type StudyCode = (typeof StudyCode)[keyof typeof StudyCode]
+
+/** Share of a lesson's length from which it counts as completed. */
+export const COMPLETED_SHARE = 0.9
+
+type ProgressDb = Database & { l: Database['lessons']; p: Database['lesson_progress'] }
+
+/** position ≥ 90 % of a known duration, in integer arithmetic so both engines agree. */
+export const completedWhere = (eb: ExpressionBuilder<ProgressDb, 'l' | 'p'>): Expression<SqlBool> =>
+  sql<SqlBool>`${eb.ref('l.duration')} > 0 and ${eb.ref('p.position')} * 10 >= ${eb.ref('l.duration')} * 9`
+
+/**
+ * Stores where the learner stopped. It arrives every ten seconds from every watching learner, so it is
+ * one statement: an upsert by primary key whose position is clamped to the lesson's length in SQL.
+ * Returns false when the lesson does not exist.
+ */
+export async function reportPosition(db: Kysely<Database>, memberId: number, lessonId: number, seconds: number, now: number): Promise<boolean> {
+  // Whole seconds: the column is an integer and a resume a fraction early is harmless.
+  const position = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0))
+  const result = await db
+    .insertInto('lesson_progress')
+    .columns(['member_id', 'lesson_id', 'position', 'updated_at'])
+    .expression(
+      db
+        .selectFrom('lessons')
+        .select([
+          sql<number>`cast(${memberId} as integer)`.as('member_id'),
+          'id',
+          // an unknown length (0) leaves the position unclamped
+          sql<number>`case when duration > 0 and duration < ${position} then duration else cast(${position} as integer) end`.as('position'),
+          sql<number>`cast(${now} as bigint)`.as('updated_at'),
+        ])
+        .where('id', '=', lessonId),
+    )
+    .onConflict((oc) =>
+      oc.columns(['member_id', 'lesson_id']).doUpdateSet((eb) => ({ position: eb.ref('excluded.position'), updated_at: eb.ref('excluded.updated_at') })),
+    )
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+export interface StudyFilter {
+  state: StudyCode
+  /** a course id, or undefined for all courses */
+  courseId: number | undefined
+  search: string
+}
+
+/** One page of the learner's lessons in a study state. */
+export async function studyList(db: Kysely<Database>, memberId: number, filter: StudyFilter, { page, size, offset }: Paging) {
+  const search = filter.search.trim()
+  let query
+  if (filter.state === StudyCode.waiting) {
+    query = db
+      .selectFrom('lessons as l')
+      .innerJoin('enrolments as e', (join) => join.onRef('e.course_id', '=', 'l.course_id').on('e.member_id', '=', memberId))
+      .leftJoin('lesson_progress as p', (join) => join.onRef('p.lesson_id', '=', 'l.id').on('p.member_id', '=', memberId))
+      .where((eb) => eb.or([eb('p.position', 'is', null), eb('p.position', '<=', 0)]))
+  } else {
+    query = db
+      .selectFrom('lessons as l')
+      .innerJoin('lesson_progress as p', 'p.lesson_id', 'l.id')
+      .where('p.member_id', '=', memberId)
+      .where('p.position', '>', 0)
+    if (filter.state === StudyCode.completed) query = query.where(completedWhere)
+    if (filter.state === StudyCode.studying) query = query.where((eb) => eb.not(completedWhere(eb)))
+  }
+  if (filter.courseId !== undefined) query = query.where('l.course_id', '=', filter.courseId)
+  if (search) query = query.where(sql<SqlBool>`l.title like ${containsPattern(search)} escape '\\'`)
+
+  const rows = query
+    .innerJoin('courses as c', 'c.id', 'l.course_id')
+    .innerJoin('chapters as ch', 'ch.id', 'l.chapter_id')
+    .select(['l.id', 'l.title', 'p.updated_at'])
+  const ordered =
+    filter.state === StudyCode.waiting
+      ? rows.orderBy('c.sort').orderBy('c.id').orderBy('ch.sort').orderBy('l.sort').orderBy('l.id')
+      : rows.orderBy('p.updated_at', 'desc').orderBy('l.id')
+  const [data, total] = await Promise.all([
+    ordered.limit(size).offset(offset).execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    data: data.map((r) => ({ course_id: r.id, title: r.title, update_time: formatTime(r.updated_at) })),
+    total: Number(total.n),
+    current_page: page,
+  }
+}
