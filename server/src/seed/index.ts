@@ -5,6 +5,8 @@ import { seedCourseContent } from './lessons.ts'
 
 export const DEMO_PHONE = '13800138000'
 export const DEMO_NAME = '张明远'
+/** A learner who has signed in but not yet completed the profile: no real name. */
+export const NEWCOMER_PHONE = '13600136000'
 
 interface DemoCourse {
   title: string
@@ -138,6 +140,10 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
       .values({ phone: DEMO_PHONE, username: DEMO_NAME, real_name: DEMO_NAME, avatar: '/media/avatars/demo.png', created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('members')
+      .values({ phone: NEWCOMER_PHONE, username: '学员6000', real_name: '', avatar: '', created_at: now })
+      .execute()
 
     // Courses 1-2 are under way, 3 is finished, 4-5 are waiting.
     await trx
