@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { fakeTimerOptions, settle, stubFetch, type FetchCall } from '../platform/fetch-stub'
+import { useCodeSignIn, REGISTER_LEAVE_DELAY_MS, type CodeFormKind } from '@/pages/login/use-code-sign-in'
+import { overlayState, resetOverlay } from '@/platform/overlay/overlay'
+import { store } from '@/store'
+
+const openPage = vi.hoisted(() => vi.fn())
+vi.mock('@/core/open-page', () => ({ openPage }))
+
+/** Server replies by path; every other path answers an empty success. */
+function serve(replies: Record<string, unknown>) {
+  return stubFetch((call: FetchCall) => {
+    const path = new URL(call.url, 'http://app.test').pathname
+    if (path in replies) {
+      const reply = replies[path]
+      if (reply === 'no-network') call.fail()
+      else call.respond(reply)
+    } else call.respond({ code: 0, message: '', data: null })
+  })
+}
+
+const member = { code: 0, message: '', data: { username: '张明远', avater: '', real_name: '张明远', phone: '13800138000', token: 't' } }
+
+function form(kind: CodeFormKind) {
+  const scope = effectScope()
+  const state = scope.run(() => useCodeSignIn(kind))!
+  Object.assign(state.form, { realName: '张明远', phone: '13800138000', code: '123456', agree: ['1'] })
+  return { ...state, scope }
+}
+
+const toast = () => overlayState.toast && { title: overlayState.toast.title, icon: overlayState.toast.icon }
+
+beforeEach(() => {
+  vi.useFakeTimers(fakeTimerOptions)
+  localStorage.clear()
+  resetOverlay()
+  store.commit('logout')
+  openPage.mockReset()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('sign-in and registration replies', () => {
+  it.each([
+    ['login', '/api/v3/pub/login', 0, true],
+    ['login', '/api/v3/pub/login', '0', true],
+    ['login', '/api/v3/pub/login', 1, false],
+    ['register', '/api/v3/pub/reg', '0', true],
+    // registration succeeds only on the text "0"
+    ['register', '/api/v3/pub/reg', 0, false],
+  ] as const)('%s with code %j signs in: %s', async (kind, path, code, signsIn) => {
+    serve({ [path]: { code, message: '验证码错误', data: 'tok-123' }, '/api/v3/member/info': member })
+    const f = form(kind)
+    await f.submit()
+    await settle()
+    expect(store.state.isLogin).toBe(signsIn)
+    expect(localStorage.getItem('token')).toBe(signsIn ? JSON.stringify('tok-123') : null)
+    if (!signsIn) expect(toast()).toEqual({ title: '验证码错误', icon: 'error' })
+    f.scope.stop()
+  })
+
+  it('registration opens the entry page 1500 ms after the member record arrives, and not if the page is left first', async () => {
+    serve({ '/api/v3/pub/reg': { code: '0', message: '', data: 'tok' }, '/api/v3/member/info': member })
+    const f = form('register')
+    await f.submit()
+    await settle()
+    vi.advanceTimersByTime(REGISTER_LEAVE_DELAY_MS - 1)
+    expect(openPage).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(openPage).toHaveBeenCalledWith('/pages/index/index')
+
+    openPage.mockReset()
+    const left = form('register')
+    await left.submit()
+    await settle()
+    left.scope.stop()
+    vi.advanceTimersByTime(REGISTER_LEAVE_DELAY_MS)
+    expect(openPage).not.toHaveBeenCalled()
+    f.scope.stop()
+  })
+})
+
+describe('code requests', () => {
+  it.each([
+    ['an answered request starts the countdown', { code: 0, message: '', data: null }, { success: 2, reset: 0 }],
+    ['a refusal shows its message and returns the button to idle', { code: 429, message: '请60秒后再试', data: null }, { success: 1, reset: 1 }],
+    ['a request without a response returns the button to idle', 'no-network', { success: 1, reset: 1 }],
+  ])('%s', async (_, reply, expected) => {
+    serve({ '/api/v3/pub/get_login_code': reply })
+    const f = form('login')
+    await f.requestCode()
+    await settle()
+    expect({ success: f.successVal.value, reset: f.resetVal.value }).toEqual(expected)
+    if (typeof reply === 'object' && reply.code) expect(toast()).toEqual({ title: '请60秒后再试', icon: 'error' })
+    f.scope.stop()
+  })
+
+  it.each(['', '12800138000', '1380013800', '138 0013 8000'])('refuses %j locally without a request', async (phone) => {
+    const { calls } = serve({})
+    const f = form('login')
+    f.form.phone = phone
+    await f.requestCode()
+    expect(calls).toHaveLength(0)
+    expect(f.resetVal.value).toBe(1)
+    expect(toast()).toEqual({ title: '请输入正确的手机号码', icon: 'none' })
+    f.scope.stop()
+  })
+})
