@@ -2,7 +2,7 @@ import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
 import type { Database } from '../db/types.ts'
 import { refuse } from '../plugins/envelope.ts'
 import { charLength, formatTime, notFound, type Paging } from './courses-common.ts'
-import { courseQuestionIds, questionsById, type QuestionRecord } from './courses-questions.ts'
+import { courseQuestionIdsQuery, questionsById, type QuestionRecord } from './courses-questions.ts'
 
 export const CommentKind = { lesson: 0, question: 1 } as const
 export type CommentKind = (typeof CommentKind)[keyof typeof CommentKind]
@@ -105,12 +105,10 @@ export async function questionComments(db: Kysely<Database>, questionId: number,
  * the first page of its comments.
  */
 export async function courseQuestions(db: Kysely<Database>, memberId: number, courseId: number, paging: Paging, commentPageSize = 10) {
-  const ids = await courseQuestionIds(db, courseId)
-  if (ids.length === 0) return { data: [], total: 0, current_page: paging.page }
   const discussed = db
     .selectFrom('comments')
     .where('type', '=', CommentKind.question)
-    .where('target_id', 'in', ids)
+    .where('target_id', 'in', courseQuestionIdsQuery(db, courseId))
   const [page, total] = await Promise.all([
     discussed
       .select((eb) => ['target_id', eb.fn.max('id').as('last')])

@@ -20,7 +20,7 @@ type ProgressDb = Database & { l: Database['lessons']; p: Database['lesson_progr
 
 /** position ≥ 90 % of a known duration, in integer arithmetic so both engines agree. */
 export const completedWhere = (eb: ExpressionBuilder<ProgressDb, 'l' | 'p'>): Expression<SqlBool> =>
-  sql<SqlBool>`${eb.ref('l.duration')} > 0 and ${eb.ref('p.position')} * 10 >= ${eb.ref('l.duration')} * 9`
+  sql<SqlBool>`(${eb.ref('l.duration')} > 0 and ${eb.ref('p.position')} * 10 >= ${eb.ref('l.duration')} * 9)`
 
 /**
  * Stores where the learner stopped. It arrives every ten seconds from every watching learner, so it is
@@ -28,8 +28,8 @@ export const completedWhere = (eb: ExpressionBuilder<ProgressDb, 'l' | 'p'>): Ex
  * Returns false when the lesson does not exist.
  */
 export async function reportPosition(db: Kysely<Database>, memberId: number, lessonId: number, seconds: number, now: number): Promise<boolean> {
-  // Whole seconds: the column is an integer and a resume a fraction early is harmless.
-  const position = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0))
+  // Whole seconds, as the column holds them; half a second either way makes no difference to a resume.
+  const position = Math.max(0, Math.round(Number.isFinite(seconds) ? seconds : 0))
   const result = await db
     .insertInto('lesson_progress')
     .columns(['member_id', 'lesson_id', 'position', 'updated_at'])

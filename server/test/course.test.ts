@@ -1,0 +1,232 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_PHONE } from '../src/seed/index.ts'
+import { questionBankTree } from '../src/services/exam/index.ts'
+import { issueToken } from '../src/services/tokens.ts'
+import { makeServer, START, type TestServer } from './helpers.ts'
+
+let s: TestServer
+let demo: string
+beforeAll(async () => {
+  s = await makeServer()
+  demo = await s.signIn(DEMO_PHONE)
+})
+afterAll(() => s.close())
+
+/** A learner of their own, signed in without the SMS round trip. */
+async function newLearner(phone: string, courseIds: number[] = []) {
+  const { id } = await s.db.insertInto('members').values({ phone, username: '新学员', real_name: '新学员', avatar: '', created_at: START }).returning('id').executeTakeFirstOrThrow()
+  if (courseIds.length) await s.db.insertInto('enrolments').values(courseIds.map((course_id) => ({ member_id: id, course_id, created_at: START }))).execute()
+  return { id, token: await issueToken(s.db, id, s.clock.now(), 30) }
+}
+
+const body = async (url: string, payload: object, token = demo) => {
+  const reply = await s.post(url, payload, token)
+  return { status: reply.statusCode, ...reply.json() }
+}
+
+describe('course lists', () => {
+  it('with no fields lists every course to apply for; with type "my" only the learner\'s own', async () => {
+    const all = await body('/api/v3/index/course', {})
+    const mine = await body('/api/v3/index/course', { type: 'my', test: 0 })
+    const home = (await s.app.inject({ method: 'GET', url: '/api/v3/index/index' })).json().data.course
+    expect(all.data).toEqual(home.map((c: { id: number; title: string }) => ({ id: c.id, title: c.title })))
+    expect(mine.data).toEqual(all.data.slice(0, 5))
+    const { token } = await newLearner('13711110001')
+    expect((await body('/api/v3/index/course', { type: 'my', test: 0 }, token)).data).toEqual([])
+  })
+})
+
+describe('course page', () => {
+  it('sends the introduction, chapter groups holding lesson leaves, and the question bank', async () => {
+    const { code, data } = await body('/api/v3/course/index', { id: '1' })
+    expect(code).toBe(0)
+    expect(data.info).toMatchObject({ id: 1, title: '安全生产法律法规解读', remark: expect.stringContaining('<h3>课程简介</h3>') })
+    expect(data.cousr_list.map((g: { title: string }) => g.title)).toEqual(['第一章 安全生产法概述', '第二章 从业人员的权利和义务'])
+    for (const group of data.cousr_list) {
+      expect(group._child.length).toBeGreaterThan(0)
+      for (const leaf of group._child) expect(leaf).toEqual({ id: expect.any(Number), title: expect.any(String), to_link: expect.any(Number) })
+    }
+    const link = data.cousr_list[1]._child.at(-1)
+    expect(link.to_link).toBe(1)
+    const member = await s.db.selectFrom('members').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()
+    expect(data.exam_list).toEqual(await questionBankTree(s.db, member.id, 1))
+  })
+
+  it.each([['999'], ['abc'], [0]])('an id that names no course (%s) is a 404 envelope', async (id) => {
+    expect(await body('/api/v3/course/index', { id })).toMatchObject({ status: 404, code: 404, message: '课程不存在', data: null })
+  })
+})
+
+describe('lesson details', () => {
+  it('carry the video, the learner\'s position, the chapter tree and the comments beside data', async () => {
+    const reply = await body('/api/v3/course/detail', { id: 1 })
+    expect(reply.data.info).toEqual({ id: 1, title: '立法目的与适用范围', video_url: '/media/video/lesson-1.webm', thumb_img: '/media/video/lesson-1.jpg', to_link: 0, duration: expect.any(Number) })
+    // the demo learner watched the first lesson to its end
+    expect(reply.data.last_time).toBe(reply.data.info.duration)
+    expect(reply.data.list).toEqual((await body('/api/v3/course/index', { id: 1 })).data.cousr_list)
+    expect(reply.feedback.length).toBeGreaterThan(0)
+    expect(reply.feedback[0]).toEqual(expect.objectContaining({ id: expect.any(Number), username: expect.any(String), content: expect.any(String) }))
+  })
+
+  it('lengths are the real lengths of the demo videos', async () => {
+    const rows = await s.db.selectFrom('lessons').select(['video_url', 'duration']).distinct().where('to_link', '=', 0).execute()
+    const byVideo = Object.fromEntries(rows.map((r) => [r.video_url, r.duration]))
+    expect(byVideo).toEqual({ '/media/video/lesson-1.webm': 60, '/media/video/lesson-2.webm': 75, '/media/video/lesson-3.webm': 90 })
+  })
+
+  it('a lesson nobody commented on sends an empty feedback list; an outside link says to_link 1', async () => {
+    const link = await s.db.selectFrom('lessons').select('id').where('to_link', '=', 1).executeTakeFirstOrThrow()
+    const reply = await body('/api/v3/course/detail', { id: link.id })
+    expect(reply.feedback).toEqual([])
+    expect(reply.data.info).toMatchObject({ to_link: 1, video_url: expect.stringMatching(/^https:\/\//) })
+    expect(reply.data.last_time).toBe(0)
+  })
+
+  it('an unknown lesson is a 404 envelope', async () => {
+    expect(await body('/api/v3/course/detail', { id: 99999 })).toMatchObject({ status: 404, code: 404, data: null })
+  })
+})
+
+describe('progress reports', () => {
+  // lesson 2 is 75 s long (lesson-2.webm)
+  it.each([
+    ['a fraction', 30.7, 31],
+    ['below zero', -5, 0],
+    ['past the end', 1e9, 75],
+    ['the end itself', 75, 75],
+  ])('keep %s as a position within the lesson', async (_name, time, stored) => {
+    const { token } = await newLearner(`1371111${String(1000 + Math.round(Math.abs(time) % 1000)).slice(-4)}`)
+    const reply = await body('/api/v3/course/remark', { id: 2, time }, token)
+    expect(reply).toMatchObject({ status: 200, code: 0 })
+    expect((await body('/api/v3/course/detail', { id: 2 }, token)).data.last_time).toBe(stored)
+  })
+
+  it('replace the learner\'s earlier position, and only theirs', async () => {
+    const a = await newLearner('13722220001')
+    const b = await newLearner('13722220002')
+    await body('/api/v3/course/remark', { id: 3, time: 40 }, a.token)
+    s.clock.advance(10_000)
+    await body('/api/v3/course/remark', { id: 3, time: 12 }, a.token)
+    await body('/api/v3/course/remark', { id: 3, time: 55 }, b.token)
+    const rows = await s.db.selectFrom('lesson_progress').select(['member_id', 'position', 'updated_at']).where('lesson_id', '=', 3).where('member_id', 'in', [a.id, b.id]).orderBy('member_id').execute()
+    expect(rows).toEqual([
+      { member_id: a.id, position: 12, updated_at: START + 10_000 },
+      { member_id: b.id, position: 55, updated_at: START + 10_000 },
+    ])
+  })
+
+  it('of an outside link (no known length) are kept unclamped', async () => {
+    const { token } = await newLearner('13722220003')
+    const link = await s.db.selectFrom('lessons').select('id').where('to_link', '=', 1).executeTakeFirstOrThrow()
+    await body('/api/v3/course/remark', { id: link.id, time: 500 }, token)
+    expect((await body('/api/v3/course/detail', { id: link.id }, token)).data.last_time).toBe(500)
+  })
+
+  it.each([
+    ['an unknown lesson', { id: 99999, time: 5 }, 404],
+    ['no time', { id: 2 }, 400],
+    ['time as text', { id: 2, time: 'abc' }, 400],
+    ['no id', { time: 5 }, 400],
+  ])('with %s are refused with an envelope', async (_name, payload, status) => {
+    const reply = await body('/api/v3/course/remark', payload)
+    expect(reply).toMatchObject({ status, code: status, message: expect.stringMatching(/[\u4e00-\u9fa5]/), data: null })
+  })
+
+  it('need a token', async () => {
+    expect((await s.post('/api/v3/course/remark', { id: 2, time: 5 })).statusCode).toBe(401)
+  })
+})
+
+describe('lessons by study state', () => {
+  // course 3: four lessons of 60/75/90/60 s or so; the learner is enrolled in course 3 only
+  let learner: { id: number; token: string }
+  let lessons: Array<{ id: number; title: string; duration: number }>
+  let otherCourseLesson: { id: number; title: string }
+  beforeAll(async () => {
+    learner = await newLearner('13733330001', [3])
+    lessons = await s.db.selectFrom('lessons').select(['id', 'title', 'duration']).where('course_id', '=', 3).orderBy('sort').orderBy('chapter_id').orderBy('id').execute()
+    otherCourseLesson = await s.db.selectFrom('lessons').select(['id', 'title']).where('course_id', '=', 6).orderBy('id').executeTakeFirstOrThrow()
+    const report = async (id: number, time: number) => {
+      s.clock.advance(60_000)
+      await body('/api/v3/course/remark', { id, time }, learner.token)
+    }
+    await report(lessons[0].id, lessons[0].duration * 0.5) // studying
+    await report(lessons[1].id, Math.ceil(lessons[1].duration * 0.9)) // completed at exactly 90 %
+    await report(otherCourseLesson.id, 10) // played without enrolment
+    // lessons[2] and [3] were never played
+  })
+
+  const list = async (type: number, extra: object = {}) =>
+    (await body('/api/v3/member/get_course_by_type', { p: 1, list_row: 20, course: '', type, search: '', ...extra }, learner.token)).data
+
+  it('follow the played positions against each lesson\'s length', async () => {
+    const titles = async (type: number) => (await list(type)).data.map((r: { title: string }) => r.title)
+    expect(await titles(0)).toEqual([otherCourseLesson.title, lessons[0].title])
+    expect(await titles(2)).toEqual([lessons[1].title])
+    expect(await titles(1)).toEqual([lessons[2].title, lessons[3].title])
+    expect(await titles(9)).toEqual([otherCourseLesson.title, lessons[1].title, lessons[0].title])
+  })
+
+  it('rows open the lesson and show when it was studied last', async () => {
+    const { data, total, current_page } = await list(2)
+    expect({ total, current_page }).toEqual({ total: 1, current_page: 1 })
+    expect(data[0]).toEqual({ course_id: lessons[1].id, title: lessons[1].title, update_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
+    expect((await list(1)).data[0].update_time).toBe('')
+  })
+
+  it('narrow to one course, to a search text taken literally, and to a page', async () => {
+    expect((await list(9, { course: 6 })).data.map((r: { course_id: number }) => r.course_id)).toEqual([otherCourseLesson.id])
+    expect((await list(9, { course: '3' })).total).toBe(2)
+    expect((await list(9, { course: 99999 })).data).toEqual([])
+    const word = lessons[0].title.slice(0, 2)
+    expect((await list(9, { search: word })).data.map((r: { title: string }) => r.title)).toEqual([lessons[0].title])
+    expect((await list(9, { search: '%' })).data).toEqual([])
+    const second = await list(9, { p: 2, list_row: 2 })
+    expect({ rows: second.data.length, total: second.total, current_page: second.current_page }).toEqual({ rows: 1, total: 3, current_page: 2 })
+  })
+
+  it('hold only the asking learner\'s lessons', async () => {
+    const demoRows = (await body('/api/v3/member/get_course_by_type', { p: 1, list_row: 50, course: '', type: 9, search: '' })).data.data
+    expect(demoRows.map((r: { course_id: number }) => r.course_id)).not.toContain(otherCourseLesson.id)
+    expect(demoRows.length).toBeGreaterThan(0)
+  })
+
+  it('agree with the mine screen\'s counts: a course done to 90 % of every lesson is completed', async () => {
+    const other = await newLearner('13733330002', [5])
+    for (const l of await s.db.selectFrom('lessons').select(['id', 'duration']).where('course_id', '=', 5).execute()) {
+      await body('/api/v3/course/remark', { id: l.id, time: l.duration * 0.9 }, other.token)
+    }
+    expect((await body('/api/v3/member/index', {}, other.token)).data).toEqual({ wait: 0, now: 0, success: 1 })
+  })
+
+  it.each([
+    ['an unknown state', { type: 3 }],
+    ['a page below 1', { p: 0 }],
+    ['a course that is no id', { course: { id: 1 } }],
+  ])('refuse %s with a 400 envelope', async (_name, extra) => {
+    const reply = await s.post('/api/v3/member/get_course_by_type', { p: 1, list_row: 10, course: '', type: 0, search: '', ...extra }, learner.token)
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toMatchObject({ code: 400, data: null })
+  })
+})
+
+describe('demo learner', () => {
+  it('has rows on every study list', async () => {
+    for (const type of [0, 1, 2, 9]) {
+      const { data } = await body('/api/v3/member/get_course_by_type', { p: 1, list_row: 10, course: '', type, search: '' })
+      expect(data.total, `type ${type}`).toBeGreaterThan(0)
+    }
+  })
+})
+
+describe('video files', () => {
+  it('are served in ranges', async () => {
+    const whole = await s.app.inject({ method: 'GET', url: '/media/video/lesson-1.webm' })
+    expect(whole.statusCode).toBe(200)
+    expect(whole.headers['accept-ranges']).toBe('bytes')
+    const part = await s.app.inject({ method: 'GET', url: '/media/video/lesson-1.webm', headers: { range: 'bytes=100-199' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${whole.rawPayload.length}`)
+    expect(part.rawPayload).toEqual(whole.rawPayload.subarray(100, 200))
+  })
+})
