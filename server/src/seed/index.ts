@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.ts'
 import { privacyPolicyHtml, serviceAgreementHtml } from './agreements.ts'
+import { seedQuestions } from './questions/index.ts'
 import { seedCourseContent } from './lessons.ts'
 
 export const DEMO_PHONE = '13800138000'
@@ -164,6 +165,8 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
       .insertInto('lesson_progress')
       .values(progress.map((p) => ({ member_id: memberId, lesson_id: p.lesson, position: p.position, updated_at: now })))
       .execute()
+
+    await seedQuestions(trx, memberId, now)
 
     await seedCourseContent(trx, memberId, now)
   })

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { AnswerRecord, AnswerValue, HandInRowRecord, QuestionRecord } from '@tarnel/contract'
 import { ErrorCode, QuestionTypeCode, isObject, readHandInList } from '@tarnel/contract'
 import type { AttemptKind, AttemptRow, Database } from '../../db/types.ts'
@@ -141,7 +141,7 @@ export async function handIn(db: Kysely<Database>, memberId: number, attemptId: 
   const answers: AnswerValue[] = judgeable.map((q, i) => (present.has(String(q.id)) ? fromRows[i].answer : (saved.get(Number(q.id))?.answer ?? fromRows[i].answer)))
   const scored = scorePaper(judgeable, answers)
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // Claim the attempt first: of two hand-ins racing, only one writes.
     const claimed = await trx.updateTable('attempts').set({ handed_in_at: now }).where('id', '=', a.id).where('handed_in_at', 'is', null).executeTakeFirst()
     if (Number(claimed.numUpdatedRows) === 0) {
@@ -169,8 +169,13 @@ export async function handIn(db: Kysely<Database>, memberId: number, attemptId: 
   })
 }
 
+/** Runs in the caller's transaction when there is one (the demo seed hands in inside its own). */
+function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
 /** The category of a paper: its group, or the paper itself when it stands alone. */
-async function categoriesOfPapers(trx: Transaction<Database>, paperIds: number[]): Promise<Map<number, number>> {
+async function categoriesOfPapers(trx: Kysely<Database>, paperIds: number[]): Promise<Map<number, number>> {
   const out = new Map<number, number>()
   for (const part of chunks([...new Set(paperIds)])) {
     const rows = await trx.selectFrom('bank_nodes').select(['id', 'parent_id']).where('id', 'in', part).execute()
@@ -184,7 +189,7 @@ async function categoriesOfPapers(trx: Transaction<Database>, paperIds: number[]
  * in); a right answer in a mistakes practice takes the question out again.
  */
 async function updateMistakes(
-  trx: Transaction<Database>,
+  trx: Kysely<Database>,
   memberId: number,
   a: AttemptRow,
   questions: LoadedQuestion[],

@@ -1,0 +1,56 @@
+import { exam } from '@tarnel/contract'
+import { learnerOf } from '../plugins/auth.ts'
+import { ok } from '../plugins/envelope.ts'
+import type { ServiceContext } from '../services/context.ts'
+import {
+  attemptResult,
+  checkExam,
+  examHistory,
+  findPaper,
+  handIn,
+  resumeAttempt,
+  saveAnswer,
+  startPaper,
+  toFilterId,
+  toId,
+} from '../services/exam/attempts.ts'
+import { defineRoute, type RouteKit } from './define.ts'
+
+const wholeNumber = (value: number | string) => Number(value)
+
+export function examRoutes(kit: RouteKit, ctx: ServiceContext): void {
+  defineRoute(kit, exam.checkExam, async (request) => {
+    const paperId = toId(request.body.id, 'id')
+    await findPaper(ctx.db, paperId)
+    return ok(await checkExam(ctx.db, learnerOf(request).memberId, paperId, request.body.practise, ctx.now()))
+  })
+
+  defineRoute(kit, exam.detail, async (request) => {
+    const { id, practise, type } = request.body
+    return ok(await startPaper(ctx.db, learnerOf(request).memberId, toId(id, 'id'), practise, String(type) === '1', ctx.now()))
+  })
+
+  defineRoute(kit, exam.getExamInfo, async (request) =>
+    ok(await resumeAttempt(ctx.db, learnerOf(request).memberId, toId(request.body.exam_id, 'exam_id'), ctx.now())),
+  )
+
+  defineRoute(kit, exam.submitQuestion, async (request) => {
+    const { exam_id, question_id, answer } = request.body
+    await saveAnswer(ctx.db, learnerOf(request).memberId, toId(exam_id, 'exam_id'), toId(question_id, 'question_id'), answer, ctx.now())
+    return ok(null)
+  })
+
+  defineRoute(kit, exam.submit, async (request) =>
+    ok(await handIn(ctx.db, learnerOf(request).memberId, toId(request.body.id, 'id'), 'paper', request.body.answer, ctx.now()), '交卷成功'),
+  )
+
+  defineRoute(kit, exam.showResult, async (request) =>
+    ok(await attemptResult(ctx.db, learnerOf(request).memberId, toId(request.body.id, 'id'), 'paper')),
+  )
+
+  defineRoute(kit, exam.memberExamList, async (request) => {
+    const { p, list_row, id, title } = request.body
+    const filter = { page: wholeNumber(p), size: wholeNumber(list_row), courseId: toFilterId(id, 'id'), title: title ?? '' }
+    return ok(await examHistory(ctx.db, learnerOf(request).memberId, filter))
+  })
+}
