@@ -1,0 +1,152 @@
+// The state and requests of the video lesson page: the lesson's details, the resume seek, the one
+// progress timer that runs between a play and the next pause, the rate list and the comments.
+import { nextTick, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
+import { api } from '@/core/api'
+import { openExternal as openInBrowser } from '@/platform/open-external'
+import type { VideoPlayerHandle } from '@/platform/views/video-player.vue'
+import type { CollapseTreeNode } from '@/controls/collapse-tree/types'
+import type { CommentRow } from '@/components/comments/types'
+
+/** How often the playback position is reported while the video plays. */
+export const PROGRESS_PERIOD_MS = 10_000
+
+/** The rates the rate list offers, in order. */
+export const RATES = ['0.75', '1.0', '1.25', '1.5'] as const
+
+export interface VideoLessonOptions {
+  /** the timer functions of the progress timer */
+  scheduler?: { setInterval: typeof setInterval; clearInterval: typeof clearInterval }
+  openExternal?: (url: unknown) => boolean
+}
+
+const asText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+const asSeconds = (value: unknown): number => {
+  const n = typeof value === 'number' ? value : Number.parseFloat(String(value))
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
+
+export function useVideoLesson(queryId: string, player: Ref<VideoPlayerHandle | null | undefined>, options: VideoLessonOptions = {}) {
+  const scheduler = options.scheduler ?? { setInterval, clearInterval }
+  const openExternal = options.openExternal ?? openInBrowser
+
+  const lessonId = ref(queryId)
+  const title = ref('')
+  const comments = shallowRef<CommentRow[]>([])
+  const tree = shallowRef<CollapseTreeNode[]>([])
+  const src = ref('')
+  const poster = ref('')
+  const reportId = ref<string | number | undefined>(undefined)
+  const resumeAt = ref(0)
+  const position = ref(0)
+  const paused = ref(false)
+  const tab = ref(0)
+  const rate = ref(1)
+  const rateListShown = ref(false)
+
+  let timer: ReturnType<typeof setInterval> | undefined
+  /** the latest lesson asked for: a late reply for an earlier one is dropped */
+  let asked = 0
+
+  function stopTimer(): void {
+    if (timer !== undefined) scheduler.clearInterval(timer)
+    timer = undefined
+  }
+
+  function report(): void {
+    if (paused.value || !(position.value > 0) || reportId.value === undefined) return
+    // a failed report is not repeated: the next tick sends the position of that moment
+    api.post('/api/v3/course/remark', { data: { id: reportId.value, time: position.value }, showLoading: false }).catch(() => undefined)
+  }
+
+  function seekToResume(): void {
+    player.value?.seek(resumeAt.value)
+  }
+
+  async function loadLesson(id: string | number): Promise<void> {
+    stopTimer()
+    const mine = ++asked
+    const reply = await api.post('/api/v3/course/detail', { data: { id } })
+    if (mine !== asked) return
+    const data = reply.data
+    const info = data?.info
+    title.value = asText(info?.title)
+    comments.value = asList<CommentRow>(reply.feedback)
+    src.value = asText(info?.video_url)
+    poster.value = asText(info?.thumb_img)
+    reportId.value = info?.id ?? undefined
+    resumeAt.value = asSeconds(data?.last_time)
+    position.value = 0
+    tree.value = asList<CollapseTreeNode>(data?.list)
+    await nextTick()
+    seekToResume()
+    if (Number(info?.to_link) === 1) openExternal(info?.video_url)
+  }
+
+  /** Another lesson of the chapter tree, shown on this page. */
+  function chooseLesson(id: string | number): Promise<void> {
+    lessonId.value = asText(id)
+    return loadLesson(id)
+  }
+
+  /** The lesson comments come only with the lesson's details: after a post, ask for them again. */
+  async function refreshComments(): Promise<void> {
+    const mine = asked
+    const reply = await api.post('/api/v3/course/detail', { data: { id: lessonId.value }, showLoading: false })
+    if (mine === asked) comments.value = asList<CommentRow>(reply.feedback)
+  }
+
+  const player_ = {
+    onTimeUpdate(event: { currentTime?: number } | undefined): void {
+      const at = Number(event?.currentTime)
+      if (Number.isFinite(at)) position.value = at
+    },
+    onPlay(): void {
+      paused.value = false
+      stopTimer()
+      timer = scheduler.setInterval(report, PROGRESS_PERIOD_MS)
+    },
+    onPause(): void {
+      stopTimer()
+      paused.value = true
+    },
+    onLoadedData(): void {
+      seekToResume()
+    },
+  }
+
+  function chooseRate(text: string): void {
+    const next = Number(text)
+    if (!Number.isFinite(next) || next <= 0) return
+    player.value?.playbackRate(next)
+    rate.value = next
+    rateListShown.value = false
+  }
+
+  onScopeDispose(stopTimer)
+
+  return {
+    lessonId,
+    title,
+    comments,
+    tree,
+    src,
+    poster,
+    reportId,
+    resumeAt,
+    position,
+    paused,
+    tab,
+    rate,
+    rateListShown,
+    rates: RATES,
+    loadLesson,
+    chooseLesson,
+    refreshComments,
+    chooseRate,
+    isCurrentRate: (text: string) => Number(text) === rate.value,
+    /** whether the progress timer runs */
+    timerRunning: () => timer !== undefined,
+    ...player_,
+  }
+}

@@ -1,0 +1,24 @@
+// Mounting a page as the page stack does: the control kit and the platform's views installed, and
+// the page context with its query, so that usePageQuery and onPageShow work.
+import { mount } from '@vue/test-utils'
+import { shallowRef, ref, type Component } from 'vue'
+import { installControls } from '@/controls'
+import { installViews } from '@/platform/views'
+import { pageContextKey, type PageContext } from '@/platform/router'
+import type { FetchCall } from '../platform/fetch-stub'
+
+export function mountPage(page: Component, query: Record<string, string> = {}) {
+  const isTop = ref(true)
+  const context: PageContext = { path: 'test', query: shallowRef(Object.freeze({ ...query })), isTop }
+  const wrapper = mount(page, {
+    attachTo: document.body,
+    global: { plugins: [installControls, installViews], provide: { [pageContextKey as symbol]: context } },
+  })
+  return { wrapper, isTop }
+}
+
+/** An envelope with `data`, and any top-level extras such as `feedback`. */
+export const envelope = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 0, message: '', data, ...extra })
+
+/** The requests sent to one path, oldest first. */
+export const sentTo = (calls: readonly FetchCall[], path: string) => calls.filter((c) => c.url.endsWith(path))
