@@ -199,6 +199,16 @@ describe('lessons by study state', () => {
     expect((await body('/api/v3/member/index', {}, other.token)).data).toEqual({ wait: 0, now: 0, success: 1 })
   })
 
+  it('leave outside links out of waiting and out of a course\'s completion', async () => {
+    const other = await newLearner('13733330003', [1])
+    for (const l of await s.db.selectFrom('lessons').select(['id', 'duration']).where('course_id', '=', 1).where('to_link', '=', 0).execute()) {
+      await body('/api/v3/course/remark', { id: l.id, time: l.duration }, other.token)
+    }
+    const waiting = await body('/api/v3/member/get_course_by_type', { p: 1, list_row: 10, course: '', type: 1, search: '' }, other.token)
+    expect(waiting.data.data).toEqual([])
+    expect((await body('/api/v3/member/index', {}, other.token)).data).toEqual({ wait: 0, now: 0, success: 1 })
+  })
+
   it.each([
     ['an unknown state', { type: 3 }],
     ['a page below 1', { p: 0 }],

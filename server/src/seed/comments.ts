@@ -95,7 +95,7 @@ export async function seedComments(db: Kysely<Database>, demoMemberId: number, n
   // question comments on the first questions of the first two course banks, once the banks exist
   for (const course of courses.slice(0, 2)) {
     const questions = (await courseQuestionIds(db, course.id)).slice(0, 3)
-    questions.forEach((questionId, q) => questionTalk.slice(q, q + 3).forEach((s) => say(1, questionId, s)))
+    questions.forEach((questionId, q) => questionTalk.filter((_, i) => (i + q) % 3 !== 2).forEach((s) => say(1, questionId, s)))
   }
 
   if (rows.length > 0) await db.insertInto('comments').values(rows).execute()

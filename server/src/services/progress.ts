@@ -4,7 +4,7 @@ import { containsPattern, formatTime, type Paging } from './courses-common.ts'
 
 /*
  * Study states of a lesson, for the learner's lists:
- *   waiting (1)    a lesson of a course the learner is enrolled in, never played;
+ *   waiting (1)    a lesson of a course the learner is enrolled in, never played (outside links left out);
  *   studying (0)   played (a position above 0 was reported) but stopped before 90 % of its length;
  *   completed (2)  played to 90 % of its length or further;
  *   studied (9)    every played lesson, studying or completed.
@@ -69,6 +69,8 @@ export async function studyList(db: Kysely<Database>, memberId: number, filter: 
       .innerJoin('enrolments as e', (join) => join.onRef('e.course_id', '=', 'l.course_id').on('e.member_id', '=', memberId))
       .leftJoin('lesson_progress as p', (join) => join.onRef('p.lesson_id', '=', 'l.id').on('p.member_id', '=', memberId))
       .where((eb) => eb.or([eb('p.position', 'is', null), eb('p.position', '<=', 0)]))
+      // an outside link opens in the browser and reports no position, so it never waits to be played
+      .where('l.to_link', '=', 0)
   } else {
     query = db
       .selectFrom('lessons as l')
