@@ -1,0 +1,2 @@
+export { default as Exam } from './exam/exam.vue'
+export { default as AnswerSheetPopup } from './answer-sheet-popup/answer-sheet-popup.vue'
