@@ -5,7 +5,7 @@ import type { ServiceContext } from '../services/context.ts'
 import { attemptResult, handIn, toFilterId, toId } from '../services/exam/attempts.ts'
 import { bookPage, collectionCategories, errorCategories, startPractice, type Book, type BookFilter } from '../services/exam/books.ts'
 import { star, unstar } from '../services/exam/stars.ts'
-import { defineRoute, type RouteKit } from './define.ts'
+import { defineRoute, HAND_IN_BODY_LIMIT, type RouteKit } from './define.ts'
 
 interface FilterBody {
   course_id?: number | string
@@ -40,9 +40,11 @@ export function booksRoutes(kit: RouteKit, ctx: ServiceContext): void {
 
   defineRoute(kit, books.saveErrorPractice, async (request) =>
     ok(await handIn(ctx.db, learnerOf(request).memberId, toId(request.body.exam_id, 'exam_id'), 'mistakes', request.body.answer, ctx.now()), '交卷成功'),
+    { bodyLimit: HAND_IN_BODY_LIMIT },
   )
   defineRoute(kit, books.saveCollectionPractice, async (request) =>
     ok(await handIn(ctx.db, learnerOf(request).memberId, toId(request.body.exam_id, 'exam_id'), 'collection', request.body.answer, ctx.now()), '交卷成功'),
+    { bodyLimit: HAND_IN_BODY_LIMIT },
   )
 
   defineRoute(kit, books.errorResult, async (request) =>

@@ -14,10 +14,19 @@ const hasFields = (schema: TSchema) => Object.keys((schema as { properties?: obj
  * contract's schema, the success reply serialised through it, and the token checked unless the
  * endpoint is public.
  */
+export interface RouteOptions {
+  /** a larger body limit than the app's, for the few endpoints that carry a whole paper */
+  bodyLimit?: number
+}
+
+/** A hand-in carries every answer of a paper, typed answers included. */
+export const HAND_IN_BODY_LIMIT = 1024 * 1024
+
 export function defineRoute<B extends TSchema, D extends TSchema>(
   kit: RouteKit,
   def: EndpointDef<B, D>,
   handler: (request: FastifyRequest & { body: Static<B> }, reply: FastifyReply) => Promise<ApiEnvelope<Static<D>>>,
+  options: RouteOptions = {},
 ): void {
   // Endpoints without fields accept any body (or none), as the client sends `{}` for them.
   const body = def.method === 'POST' && hasFields(def.body) ? def.body : undefined
@@ -26,6 +35,7 @@ export function defineRoute<B extends TSchema, D extends TSchema>(
     url: def.path,
     schema: { ...(body ? { body } : {}), response: { 200: Envelope(def.data) } },
     ...(def.auth ? { preHandler: kit.requireLearner } : {}),
+    ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
     // the validator has checked the body against the schema above
     handler: (request, reply) => handler(request as FastifyRequest & { body: Static<B> }, reply),
   })

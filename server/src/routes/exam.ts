@@ -14,7 +14,7 @@ import {
   toFilterId,
   toId,
 } from '../services/exam/attempts.ts'
-import { defineRoute, type RouteKit } from './define.ts'
+import { defineRoute, HAND_IN_BODY_LIMIT, type RouteKit } from './define.ts'
 
 const wholeNumber = (value: number | string) => Number(value)
 
@@ -42,6 +42,7 @@ export function examRoutes(kit: RouteKit, ctx: ServiceContext): void {
 
   defineRoute(kit, exam.submit, async (request) =>
     ok(await handIn(ctx.db, learnerOf(request).memberId, toId(request.body.id, 'id'), 'paper', request.body.answer, ctx.now()), '交卷成功'),
+    { bodyLimit: HAND_IN_BODY_LIMIT },
   )
 
   defineRoute(kit, exam.showResult, async (request) =>
