@@ -12,8 +12,6 @@ import { registerStaticApp } from './plugins/static-app.ts'
 import { courseAreaRoutes } from './routes/course.ts'
 import { booksRoutes } from './routes/books.ts'
 import { examRoutes } from './routes/exam.ts'
-import { booksRoutes } from './routes/books.ts'
-import { examRoutes } from './routes/exam.ts'
 import { homeRoutes } from './routes/home.ts'
 import { memberRoutes } from './routes/member.ts'
 import { pubRoutes } from './routes/pub.ts'
@@ -65,8 +63,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   pubRoutes(kit, ctx)
   memberRoutes(kit, ctx)
   homeRoutes(kit, ctx)
-  examRoutes(kit, ctx)
-  booksRoutes(kit, ctx)
   examRoutes(kit, ctx)
   booksRoutes(kit, ctx)
   courseAreaRoutes(kit, ctx, { mediaDir })
