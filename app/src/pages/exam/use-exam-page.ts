@@ -156,7 +156,8 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
   }
 
   function beforeCheckAnswer(answer: AnswerValue | undefined): void {
-    if (isEmptyAnswer(answer)) return
+    // recite mode never saves answers, whatever the view reports
+    if (isRecite || isEmptyAnswer(answer)) return
     sendAnswer(answer, questionList.value[curIndex.value])
   }
 
