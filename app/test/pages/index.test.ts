@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { shallowRef } from 'vue'
+import { installControls } from '@/controls'
+import { installViews } from '@/platform/views'
+import { pageContextKey } from '@/platform/router'
+import { globalData } from '@/core/app'
+import { resetOverlay } from '@/platform/overlay/overlay'
+import { getStorage, removeStorage } from '@/platform/storage'
+import { createSessionStore, store } from '@/store'
+import EntryPage from '@/pages/index/index.vue'
+import { MINE_TAB, HOME_TAB, tabOfTarget, takeOverSign } from '@/pages/index/use-entry'
+import { settle, stubFetch, type FetchCall } from '../platform/fetch-stub'
+
+vi.mock('@/core/open-page', () => ({ openPage: vi.fn() }))
+
+const member = { username: '张明远', avater: '', real_name: '张明远', phone: '13800138000', token: 'x' }
+
+/** The demo server: home content for anyone, the member record only for the token "good". */
+function server(call: FetchCall) {
+  if (call.url.endsWith('/api/v3/member/info')) {
+    if (call.headers.Authorization === 'Bearer good') call.respond({ code: 0, message: '', data: member })
+    else call.respond({ code: 401, message: '请先登录', data: null }, 401)
+  } else if (call.url.endsWith('/api/v3/index/index')) call.respond({ code: 0, message: '', data: { banner: [], course: [] } })
+  else call.respond({ code: 0, message: '', data: { wait: 0, now: 0, success: 0 } })
+}
+
+async function mountEntry(query: Record<string, string> = {}) {
+  const { calls } = stubFetch(server)
+  const wrapper = mount(EntryPage, {
+    attachTo: document.body,
+    global: {
+      plugins: [installControls, installViews],
+      provide: { [pageContextKey as symbol]: { path: 'pages/index/index', query: shallowRef(query), isTop: shallowRef(true) } },
+    },
+  })
+  await settle()
+  const selected = () => wrapper.findAll('.ui-tabbar__item').findIndex((tab) => tab.attributes('aria-selected') === 'true')
+  return { wrapper, calls, selected }
+}
+
+enableAutoUnmount(afterEach)
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => {
+  store.commit('logout')
+  delete globalData.currentTab
+  resetOverlay()
+  removeStorage('token')
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+describe('entry page', () => {
+  it('sets up both tabs at once: the home content and the mine screen are both there', async () => {
+    const { wrapper, calls, selected } = await mountEntry()
+    expect(wrapper.findAll('.ui-tabbar__title').map((t) => t.text())).toEqual(['首页', '我的'])
+    expect(wrapper.find('.home').exists()).toBe(true)
+    expect(wrapper.find('.mine').exists()).toBe(true)
+    expect(calls.filter((c) => c.url.endsWith('/api/v3/index/index'))).toHaveLength(1)
+    expect(selected()).toBe(0)
+    expect(globalData.currentTab).toBeUndefined()
+  })
+
+  it('remembers the tapped tab in the global data', async () => {
+    const { wrapper, selected } = await mountEntry()
+    await wrapper.findAll('.ui-tabbar__item')[1]!.trigger('click')
+    expect(globalData.currentTab).toBe(1)
+    expect(selected()).toBe(1)
+    await wrapper.findAll('.ui-tabbar__item')[0]!.trigger('click')
+    expect(globalData.currentTab).toBe(0)
+  })
+
+  it.each([
+    ['mine', MINE_TAB],
+    ['discovery', HOME_TAB],
+    ['anything', HOME_TAB],
+    ['', HOME_TAB],
+  ])('target %j selects tab %i', async (target, tab) => {
+    expect(tabOfTarget(target)).toBe(tab)
+    const { selected } = await mountEntry({ target })
+    expect(selected()).toBe(tab)
+  })
+
+  it('takes over a handed-over token from its address', async () => {
+    const { calls } = await mountEntry({ sign: 'bad' })
+    expect(getStorage('token')).toBe('bad')
+    const info = calls.filter((c) => c.url.endsWith('/api/v3/member/info'))
+    expect(info.map((c) => c.headers.Authorization)).toEqual(['Bearer bad'])
+    // the server refused the token: still signed out, so the app does not start again
+    expect(store.state.isLogin).toBe(false)
+  })
+})
+
+describe('sign hand-over', () => {
+  it('stores the token, signs in with the member record, then reloads at the root', async () => {
+    stubFetch(server)
+    const session = createSessionStore()
+    const reload = vi.fn(() => expect(session.state.isLogin).toBe(true))
+    await takeOverSign('good', { store: session, reload })
+    expect(getStorage('token')).toBe('good')
+    expect(session.state.userName).toBe('张明远')
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a refused token', (call: FetchCall) => call.respond({ code: 401, message: '请先登录', data: null }, 401)],
+    ['no response', (call: FetchCall) => call.fail()],
+  ])('does not reload after %s', async (_case, reply) => {
+    stubFetch(reply)
+    const session = createSessionStore()
+    const reload = vi.fn()
+    await takeOverSign('good', { store: session, reload })
+    expect(session.state.isLogin).toBe(false)
+    expect(reload).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { installControls } from '@/controls'
+import { openPage } from '@/core/open-page'
+import { pcLearningAddress } from '@/core/settings'
+import { setClipboard } from '@/platform/clipboard'
+import { answerConfirm, overlayState, resetOverlay } from '@/platform/overlay/overlay'
+import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { store } from '@/store'
+import Mine from '@/pages/index/mine.vue'
+import { settle, stubFetch, type FetchCall } from '../platform/fetch-stub'
+
+vi.mock('@/core/open-page', () => ({ openPage: vi.fn() }))
+vi.mock('@/platform/clipboard', () => ({ setClipboard: vi.fn(async () => true) }))
+
+const member = { username: '张明远', avater: '/media/avatars/demo.png', real_name: '张明远', phone: '13800138000', token: '' }
+
+/** Holds every counts request until the test answers it. */
+function mountMine() {
+  const { calls } = stubFetch()
+  const wrapper = mount(Mine, { attachTo: document.body, global: { plugins: [installControls] } })
+  const countCalls = () => calls.filter((c) => c.url.endsWith('/api/v3/member/index'))
+  const values = () => wrapper.findAll('.mine__count-value').map((v) => v.text())
+  return { wrapper, calls, countCalls, values }
+}
+
+const answer = (call: FetchCall | undefined, data: unknown) => call!.respond({ code: 0, message: '', data })
+const signOutButton = (wrapper: ReturnType<typeof mountMine>['wrapper']) =>
+  wrapper.findAll('.ui-button').find((b) => b.text() === '退出登录')
+
+enableAutoUnmount(afterEach)
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => {
+  store.commit('logout')
+  resetOverlay()
+  removeStorage('token')
+  vi.mocked(openPage).mockClear()
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('mine screen', () => {
+  it('signed out: no counts request, zeros, " 登录/注册 " leading to sign-in, no sign-out button', async () => {
+    const { wrapper, calls, values } = mountMine()
+    await settle()
+    expect(calls).toHaveLength(0)
+    expect(values()).toEqual(['0', '0', '0'])
+    expect(wrapper.find('.mine__name').text()).toBe('登录/注册')
+    expect(wrapper.find('.mine__name').element.textContent).toBe(' 登录/注册 ')
+    expect(signOutButton(wrapper)).toBeUndefined()
+    await wrapper.find('.mine__who').trigger('click')
+    expect(openPage).toHaveBeenCalledWith('/pages/login/login')
+  })
+
+  it('asks for the counts once when the learner signs in elsewhere and shows the member', async () => {
+    const { wrapper, countCalls, values } = mountMine()
+    store.commit('login', member)
+    await settle()
+    expect(countCalls()).toHaveLength(1)
+    answer(countCalls()[0], { wait: 2, now: 3, success: 1 })
+    await settle()
+    expect(values()).toEqual(['2', '3', '1'])
+    expect(wrapper.find('.mine__name').text()).toBe('张明远')
+    expect(wrapper.find('.mine__avatar').attributes('src')).toBe('/media/avatars/demo.png')
+    // signed in, the header leads nowhere
+    await wrapper.find('.mine__who').trigger('click')
+    expect(openPage).not.toHaveBeenCalled()
+    expect(countCalls()).toHaveLength(1)
+  })
+
+  it('asks at set-up when already signed in, and keeps a count the reply lacks', async () => {
+    store.commit('login', member)
+    const { countCalls, values } = mountMine()
+    await settle()
+    expect(countCalls()).toHaveLength(1)
+    answer(countCalls()[0], { wait: 4 })
+    await settle()
+    expect(values()).toEqual(['4', '0', '0'])
+  })
+
+  it('signs out after the confirmation: token removed, counts 0, button gone, toast', async () => {
+    setStorage('token', 'abc')
+    store.commit('login', member)
+    const { wrapper, countCalls, values, calls } = mountMine()
+    await settle()
+    answer(countCalls()[0], { wait: 2, now: 2, success: 1 })
+    await settle()
+
+    await signOutButton(wrapper)!.trigger('click')
+    expect(overlayState.confirm).toMatchObject({ title: '提示', content: '确定退出登录？' })
+    answerConfirm(false)
+    await settle()
+    expect(store.state.isLogin).toBe(true)
+    expect(getStorage('token')).toBe('abc')
+
+    await signOutButton(wrapper)!.trigger('click')
+    answerConfirm(true)
+    await settle()
+    expect(getStorage('token')).toBeUndefined()
+    expect(store.state.isLogin).toBe(false)
+    expect(values()).toEqual(['0', '0', '0'])
+    expect(signOutButton(wrapper)).toBeUndefined()
+    expect(wrapper.find('.mine__name').text()).toBe('登录/注册')
+    // the store keeps the picture after sign-out
+    expect(wrapper.find('.mine__avatar').attributes('src')).toBe('/media/avatars/demo.png')
+    expect(overlayState.toast).toMatchObject({ title: '退出登录成功', icon: 'none' })
+    // the server is not told
+    expect(calls).toHaveLength(1)
+  })
+
+  it('drops a counts reply that arrives after the learner has signed out', async () => {
+    store.commit('login', member)
+    const { wrapper, countCalls, values } = mountMine()
+    await settle()
+    await signOutButton(wrapper)!.trigger('click')
+    answerConfirm(true)
+    await settle()
+    answer(countCalls()[0], { wait: 9, now: 9, success: 9 })
+    await settle()
+    expect(values()).toEqual(['0', '0', '0'])
+  })
+
+  it.each([
+    [true, '复制成功'],
+    [false, undefined],
+  ])('copies the PC address alone (clipboard ok: %s)', async (ok, toast) => {
+    vi.mocked(setClipboard).mockResolvedValueOnce(ok)
+    const { wrapper } = mountMine()
+    expect(wrapper.find('.mine__pc').text()).toContain(`PC端学习网址：${pcLearningAddress}`)
+    await wrapper.findAll('.ui-button').find((b) => b.text() === '复制')!.trigger('click')
+    await settle()
+    expect(setClipboard).toHaveBeenCalledWith(pcLearningAddress)
+    expect(overlayState.toast?.title).toBe(toast)
+  })
+
+  it('opens the page of each count and menu entry, signed out as well', async () => {
+    const { wrapper } = mountMine()
+    for (const cell of wrapper.findAll('.mine__count, .mine__entry, .mine__setting')) await cell.trigger('click')
+    expect(vi.mocked(openPage).mock.calls.map(([page]) => page)).toEqual([
+      '/pages/mine/setting',
+      '/pages/mine/waitstudy',
+      '/pages/mine/studying',
+      '/pages/mine/success',
+      '/pages/mine/course',
+      '/pages/mine/exam',
+      '/pages/mine/collection',
+      '/pages/mine/mistakes',
+      '/pages/download/download',
+      '/pages/mine/comment',
+      '/pages/mine/info',
+      '/pages/mine/message',
+      '/pages/mine/logoff',
+    ])
+  })
+})
