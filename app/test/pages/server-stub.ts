@@ -29,9 +29,9 @@ export function serve(replies: Record<string, Reply | ((body: Record<string, unk
     held,
     /** the bodies sent to one path, in order */
     bodies: (path: string) => sent.filter((r) => r.path === path).map((r) => r.body),
-    /** answers the oldest held request of a path */
-    release(path: string, reply: Reply = { data: null }) {
-      const at = held.findIndex((r) => r.path === path)
+    /** answers the oldest held request of a path (or the oldest whose body matches) */
+    release(path: string, reply: Reply = { data: null }, match: (body: Record<string, unknown>) => boolean = () => true) {
+      const at = held.findIndex((r) => r.path === path && match(r.body))
       if (at < 0) throw new Error(`nothing held for ${path}`)
       const [request] = held.splice(at, 1)
       if (reply === 'no-network') request.call.fail()
