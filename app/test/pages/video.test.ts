@@ -25,7 +25,7 @@ let wrapper: VueWrapper | undefined
 
 beforeEach(() => {
   vi.useFakeTimers(fakeTimerOptions)
-  lessons = { '7': lessonReply(7), '8': { ...lessonReply(8), data: { ...lessonReply(8).data, last_time: 0 } } }
+  lessons = { '7': lessonReply(7), '8': { ...lessonReply(8), data: { ...(lessonReply(8).data as object), last_time: 0 } } }
   ;({ calls } = stubFetch((call) => {
     const body = call.body as { id?: unknown }
     if (call.url.endsWith('/api/v3/course/detail')) call.respond(lessons[String(body.id)] ?? envelope(null))
