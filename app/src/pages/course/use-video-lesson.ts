@@ -15,7 +15,10 @@ export const RATES = ['0.75', '1.0', '1.25', '1.5'] as const
 
 export interface VideoLessonOptions {
   /** the timer functions of the progress timer */
-  scheduler?: { setInterval: typeof setInterval; clearInterval: typeof clearInterval }
+  scheduler?: {
+    setInterval: (handler: () => void, ms: number) => ReturnType<typeof setInterval>
+    clearInterval: (id: ReturnType<typeof setInterval> | undefined) => void
+  }
   openExternal?: (url: unknown) => boolean
 }
 
@@ -27,7 +30,11 @@ const asSeconds = (value: unknown): number => {
 const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
 export function useVideoLesson(queryId: string, player: Ref<VideoPlayerHandle | null | undefined>, options: VideoLessonOptions = {}) {
-  const scheduler = options.scheduler ?? { setInterval, clearInterval }
+  // called as plain functions: the browser's timers refuse another `this` than the window
+  const { setInterval: startEvery, clearInterval: stopEvery } = options.scheduler ?? {
+    setInterval: (handler: () => void, ms: number) => globalThis.setInterval(handler, ms),
+    clearInterval: (id: ReturnType<typeof setInterval> | undefined) => globalThis.clearInterval(id),
+  }
   const openExternal = options.openExternal ?? openInBrowser
 
   const lessonId = ref(queryId)
@@ -49,7 +56,7 @@ export function useVideoLesson(queryId: string, player: Ref<VideoPlayerHandle | 
   let asked = 0
 
   function stopTimer(): void {
-    if (timer !== undefined) scheduler.clearInterval(timer)
+    if (timer !== undefined) stopEvery(timer)
     timer = undefined
   }
 
@@ -104,7 +111,7 @@ export function useVideoLesson(queryId: string, player: Ref<VideoPlayerHandle | 
     onPlay(): void {
       paused.value = false
       stopTimer()
-      timer = scheduler.setInterval(report, PROGRESS_PERIOD_MS)
+      timer = startEvery(report, PROGRESS_PERIOD_MS)
     },
     onPause(): void {
       stopTimer()
