@@ -251,21 +251,27 @@ describe('pop-ups', () => {
 })
 
 describe('paging a long paper', () => {
-  // Every move renders one question: nothing on the way may walk the whole paper.
-  async function movesMs(count: number): Promise<number> {
+  // Every move renders one question: nothing on the way may walk the whole paper. The page's DOM
+  // changes per move are counted rather than timed, so the check does not depend on the machine.
+  async function changesPerMoves(count: number): Promise<number> {
     const e = mountExam(Array.from({ length: count }, (_, i) => (i % 2 ? text(i) : choice(i))), { mode: 0 })
-    const t0 = performance.now()
-    for (let i = 0; i < 20; i++) await e.tap(i % 2 ? '上一题' : '下一题')
-    const ms = performance.now() - t0
+    await e.tap('下一题')
+    let changes = 0
+    const observer = new MutationObserver((records) => {
+      for (const record of records) changes += record.type === 'childList' ? record.addedNodes.length + record.removedNodes.length : 1
+    })
+    observer.observe(e.wrapper.element, { subtree: true, childList: true, attributes: true, characterData: true })
+    for (let i = 0; i < 20; i++) await e.tap(i % 2 ? '下一题' : '上一题')
+    await flushPromises()
+    observer.disconnect()
     e.wrapper.unmount()
-    return ms
+    return changes
   }
 
-  it('moving to another question costs about the same on 500 questions as on 10', async () => {
-    await movesMs(10)
-    await movesMs(500)
-    const small = Math.min(await movesMs(10), await movesMs(10))
-    const large = Math.min(await movesMs(500), await movesMs(500))
-    expect(large / small).toBeLessThan(3)
+  it('moving to another question changes as much of the page on 500 questions as on 10', async () => {
+    const small = await changesPerMoves(10)
+    const large = await changesPerMoves(500)
+    expect(small).toBeGreaterThan(0)
+    expect(large).toBeLessThanOrEqual(small * 1.1 + 4)
   })
 })
