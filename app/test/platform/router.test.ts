@@ -32,10 +32,15 @@ const pages = {
   'pages/c/c': () => Promise.resolve({ default: Page('c') }),
 }
 
-/** popstate arrives in a later task, as in a browser */
+/**
+ * popstate arrives in a later task, as in a browser, and a traversal may take a chain of tasks.
+ * Waiting a fixed time fails on a busy machine, so let the chain run task by task instead.
+ */
 const historySettles = async () => {
-  await new Promise((resolve) => setTimeout(resolve, 5))
-  await flushPromises()
+  for (let round = 0; round < 20; round++) {
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
+  }
 }
 
 let stop = () => {}
