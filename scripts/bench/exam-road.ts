@@ -1,8 +1,22 @@
 // The measurements behind `npm run bench`. Uses the browser-test harness: a real server on a free
 // port over a fresh demo database, and the installed Chromium.
 import { performance } from 'node:perf_hooks'
+
 import { buildHandInList, buildRecords, type AnswerRecord, type Question } from '@tarnel/contract'
 import { launchBrowser, newPhone, startServer, type ServerHandle } from '../../e2e/src/harness.ts'
+
+// Timed inside the page, from the tap to the next painted frame with question 2 on it, so the figure
+// is the app's own work and not the driver's round trips. A string, so the bundler's helpers stay out.
+const TIME_NEXT_QUESTION = `(async () => {
+  const scope = '.app-page:not(.app-page--hidden)'
+  const button = [...document.querySelectorAll(scope + ' .exam-view__bar button')].find((b) => b.textContent.trim() === '下一题')
+  const shows2 = () => /^\\s*2\\//.test(document.querySelector(scope + ' .question__indicator')?.textContent ?? '')
+  const t = performance.now()
+  button.click()
+  while (!shows2()) await new Promise((resolve) => setTimeout(resolve, 0))
+  await new Promise((resolve) => requestAnimationFrame(() => resolve()))
+  return performance.now() - t
+})()`
 
 const PHONE = '13800138000'
 
@@ -103,10 +117,10 @@ export async function runBench(): Promise<Row[]> {
         await page.goto(`${server.baseUrl}/pages/exam/exam?id=${courseId}&practiceId=${paperId}&mode=1&type=0`)
         await top.locator('.exam-view__middle .question').first().waitFor({ timeout: 30_000 })
         open.push(performance.now() - t0)
-        const t1 = performance.now()
-        await top.locator('.exam-view__bar').getByRole('button', { name: '下一题', exact: true }).click()
-        await page.waitForFunction(() => /^\s*2\//.test(document.querySelector('.app-page:not(.app-page--hidden) .question__indicator')?.textContent ?? ''))
-        next.push(performance.now() - t1)
+        await top.locator('.exam-view__bar').getByRole('button', { name: '下一题', exact: true }).waitFor()
+        // Timed inside the page, from the tap to the next painted frame with question 2 on it, so
+        // the figure is the app's own work and not the driver's round trips.
+        next.push(await page.evaluate(TIME_NEXT_QUESTION) as number)
         await context.close()
         // hand the browser's attempt in, so the next opening is not offered a resume
         const unfinished = await post<number>(server, token, '/api/v3/exam/check_exam', { id: paperId, practise: 1 })

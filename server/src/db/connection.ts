@@ -30,8 +30,42 @@ export function openDatabase(setting: DatabaseSetting): DatabaseHandle {
   if (setting.file !== ':memory:') mkdirSync(dirname(setting.file), { recursive: true })
   const sqlite = new SqliteDatabase(setting.file)
   sqlite.pragma('journal_mode = WAL')
+  // With WAL, NORMAL syncs at checkpoints rather than at every commit: an application crash loses
+  // nothing, a power cut at most the last commits, and the frequent small writes (playback reports)
+  // stop waiting on the disk.
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/** How many prepared statements a connection keeps; queries with id lists of many lengths come and go. */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The query layer prepares every statement afresh, and preparing costs more than running the small
+ * queries a request makes (a token check, a playback report). Statements are reusable in
+ * better-sqlite3, which runs each one to its end before the next begins, so they are kept by their
+ * text, the least recently used dropped first.
+ */
+export function withStatementCache(sqlite: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE) {
+  const statements = new Map<string, SqliteDatabase.Statement>()
+  return {
+    prepare(sql: string): SqliteDatabase.Statement {
+      let statement = statements.get(sql)
+      if (statement) {
+        statements.delete(sql)
+      } else {
+        statement = sqlite.prepare(sql)
+        if (statements.size >= size) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(sql, statement)
+      return statement
+    },
+    close(): void {
+      statements.clear()
+      sqlite.close()
+    },
+  }
 }
