@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone, startServer, type ServerHandle } from '../src/harness.ts'
+import { top } from '../src/session.ts'
 import { recordToasts, toastLog } from '../src/toasts.ts'
 
 const PHONE = '13800138000'
@@ -10,8 +11,6 @@ let browser: Browser
 let context: BrowserContext
 let page: Page
 
-/** The page on top of the stack; the pages beneath stay mounted but hidden. */
-const top = (p: Page) => p.locator('.app-page:not(.app-page--hidden)')
 const address = (p: Page) => p.evaluate(() => location.pathname + location.search)
 
 async function signIn(p: Page) {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { DEMO_NAME, DEMO_PHONE, NEWCOMER_PHONE } from '../../server/src/seed/index.ts'
 import { launchBrowser, newPhone, startServer, type ServerHandle } from '../src/harness.ts'
+import { top } from '../src/session.ts'
 import { recordToasts, toastLog } from '../src/toasts.ts'
 
 let server: ServerHandle
@@ -29,8 +30,6 @@ async function open(path: string): Promise<Page> {
   return page
 }
 
-/** The page on top of the stack; the pages beneath stay mounted but hidden. */
-const top = (page: Page) => page.locator('.app-page:not(.app-page--hidden)')
 const path = (page: Page) => page.evaluate(() => location.pathname + location.search)
 const tab = (page: Page, title: '首页' | '我的') => top(page).getByRole('tab', { name: title })
 const mine = (page: Page) => top(page).locator('.mine')

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone, startServer, type ServerHandle } from '../src/harness.ts'
+import { top } from '../src/session.ts'
 import { recordToasts, toastLog, toastTitles } from '../src/toasts.ts'
 
 let server: ServerHandle
@@ -28,8 +29,6 @@ async function open(path: string): Promise<Page> {
   return page
 }
 
-/** The page on top of the stack; the pages beneath stay mounted but hidden. */
-const top = (page: Page) => page.locator('.app-page:not(.app-page--hidden)')
 /** The entry page lives at the app's root address. */
 const onEntryPage = (page: Page) => page.evaluate(() => location.pathname === '/' || location.pathname === '/pages/index/index')
 
