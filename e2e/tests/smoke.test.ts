@@ -44,7 +44,7 @@ describe('smoke', () => {
     page.on('console', (m) => { if (/Content Security Policy/i.test(m.text())) refused.push(m.text()) })
     const response = await page.goto(server.baseUrl + '/pages/login/login')
     expect(response?.status()).toBe(200)
-    await page.waitForFunction(() => (document.querySelector('#app')?.childElementCount ?? 0) > 0, undefined, { timeout: 15_000 })
+    await page.waitForSelector('.app-page', { state: 'attached', timeout: 15_000 }) // the app replaced the launch screen
     expect(await page.evaluate(() => window.innerWidth)).toBe(390)
     expect(refused).toEqual([])
     await context.close()
