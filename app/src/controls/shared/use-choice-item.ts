@@ -1,0 +1,122 @@
+import { computed, inject, onBeforeUnmount, watch, type ComputedRef, type Ref } from 'vue'
+import { labelKey, type LabelItem } from '../ui-label/context'
+
+/** A check box or radio as its group sees it. */
+export interface ChoiceItem {
+  checked: Ref<boolean>
+}
+
+/** The part of a check box group or radio group that its items lean on. */
+export interface ChoiceGroup<I extends ChoiceItem> {
+  add: (item: I) => void
+  remove: (item: I) => void
+  disabled: () => boolean
+}
+
+/** How the drawn box or circle looks. */
+export interface ChoiceLook {
+  /** fill and border when checked */
+  color: string
+  /** border when unchecked */
+  borderColor: string
+  /** only the check mark, without fill and border */
+  isCheckMark: boolean
+  scaleRatio: number
+}
+
+export interface ChoiceItemOptions<I extends ChoiceItem> {
+  item: I
+  group: ChoiceGroup<I> | null
+  /** the `checked` prop: its changes set the state like the group's own do */
+  checked: () => boolean
+  disabled: () => boolean
+  /** a check box toggles on a tap; a radio only ever checks itself */
+  toggles: boolean
+  /** tells the group that the item's state changed */
+  notifyGroup: (next: boolean) => void
+  /** the learner changed the state */
+  onChange: (next: boolean) => void
+  look: () => ChoiceLook
+}
+
+export interface ChoiceItemState {
+  readOnly: ComputedRef<boolean>
+  onTap: () => void
+  onKey: (event: KeyboardEvent) => void
+  boxStyle: ComputedRef<Record<string, string | undefined>>
+}
+
+/**
+ * The behaviour a check box and a radio share: joining their group and the label row around them, following the
+ * `checked` prop, acting on taps and Enter/Space, and the style of the drawn box.
+ */
+export function useChoiceItem<I extends ChoiceItem>(options: ChoiceItemOptions<I>): ChoiceItemState {
+  const { item, group } = options
+  const state = item.checked
+  const label = inject(labelKey, null)
+  group?.add(item)
+
+  function setState(next: boolean): void {
+    if (state.value === next) return
+    state.value = next
+    options.notifyGroup(next)
+  }
+
+  watch(options.checked, (next) => setState(next))
+
+  const readOnly = computed(() => options.disabled() || (group?.disabled() ?? false))
+
+  function activate(): void {
+    if (readOnly.value) return
+    const next = options.toggles ? !state.value : true
+    if (next === state.value) return
+    setState(next)
+    options.onChange(next)
+  }
+
+  const labelItem: LabelItem = { labelClick: activate }
+  label?.register(labelItem)
+
+  onBeforeUnmount(() => {
+    group?.remove(item)
+    label?.unregister(labelItem)
+  })
+
+  // Inside a label row the row acts for the tap, which reaches it by bubbling.
+  function onTap(): void {
+    if (!label) activate()
+  }
+
+  function onKey(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' && event.key !== ' ') return
+    event.preventDefault()
+    ;(event.currentTarget as HTMLElement).click()
+  }
+
+  const boxStyle = computed(() => {
+    const on = state.value
+    const { color, borderColor, isCheckMark, scaleRatio } = options.look()
+    return {
+      backgroundColor: isCheckMark ? 'transparent' : on ? color : '#fff',
+      borderColor: isCheckMark ? 'transparent' : on ? color : borderColor,
+      transform: scaleRatio !== 1 ? `scale(${scaleRatio})` : undefined,
+    }
+  })
+
+  return { readOnly, onTap, onKey, boxStyle }
+}
+
+/** The list of items a group keeps, in the order in which they were created. */
+export function useChoiceChildren<I>(): { childrens: I[]; add: (item: I) => void; remove: (item: I) => void } {
+  const childrens: I[] = []
+  return {
+    childrens,
+    add: (item) => {
+      if (!childrens.includes(item)) childrens.push(item)
+    },
+    remove: (item) => {
+      const at = childrens.indexOf(item)
+      if (at >= 0) childrens.splice(at, 1)
+    },
+  }
+}
