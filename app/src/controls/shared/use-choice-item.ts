@@ -44,6 +44,8 @@ export interface ChoiceItemState {
   onTap: () => void
   onKey: (event: KeyboardEvent) => void
   boxStyle: ComputedRef<Record<string, string | undefined>>
+  /** inside a label row, the row's id: its text is the item's accessible name */
+  labelledBy: string | undefined
 }
 
 /**
@@ -103,7 +105,7 @@ export function useChoiceItem<I extends ChoiceItem>(options: ChoiceItemOptions<I
     }
   })
 
-  return { readOnly, onTap, onKey, boxStyle }
+  return { readOnly, onTap, onKey, boxStyle, labelledBy: label?.id }
 }
 
 /** The list of items a group keeps, in the order in which they were created. */

@@ -6,6 +6,8 @@ export interface LabelItem {
 }
 
 export interface LabelContext {
+  /** the row's element id: its text names the controls inside it */
+  id: string
   register: (item: LabelItem) => void
   unregister: (item: LabelItem) => void
 }
