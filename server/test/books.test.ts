@@ -1,25 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { QuestionRecord } from '@tarnel/contract'
-import { makeServer, type TestServer } from './helpers.ts'
-import { handInFor, newLearner, paperId } from './exam-helpers.ts'
+import type { TestServer } from './helpers.ts'
+import { handInFor, learnerCalls, learnerServer, newLearner, paperId } from './exam-helpers.ts'
 
 let s: TestServer
 let token: string
 beforeEach(async () => {
-  s = await makeServer()
-  token = await newLearner(s, '13700000001')
+  ({ s, token } = await learnerServer('13700000001'))
 })
 afterEach(() => s.close())
-
-const call = async (url: string, body: object, as = token) => {
-  const reply = await s.post(url, body, as)
-  return { status: reply.statusCode, ...reply.json() }
-}
-const ok = async (url: string, body: object, as = token) => {
-  const reply = await call(url, body, as)
-  expect(reply, url).toMatchObject({ status: 200, code: 0 })
-  return reply.data
-}
+const { call, ok } = learnerCalls(() => s, () => token)
 
 /** Hands in a paper of a course with the questions at the `wrong` positions answered wrongly. */
 async function handInPaper(courseSort: number, title: string, wrong: (i: number) => boolean) {

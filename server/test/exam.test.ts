@@ -2,26 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { QuestionRecord } from '@tarnel/contract'
 import { questionBankTree, questionRecords } from '../src/services/exam/index.ts'
 import { DEMO_PHONE } from '../src/seed/index.ts'
-import { makeServer, type TestServer } from './helpers.ts'
-import { answerFor, handInFor, newLearner, paperId } from './exam-helpers.ts'
+import type { TestServer } from './helpers.ts'
+import { answerFor, handInFor, learnerCalls, learnerServer, newLearner, paperId } from './exam-helpers.ts'
 
 let s: TestServer
 let token: string
 beforeEach(async () => {
-  s = await makeServer()
-  token = await newLearner(s, '13700000001')
+  ({ s, token } = await learnerServer('13700000001'))
 })
 afterEach(() => s.close())
-
-const call = async (url: string, body: object, as = token) => {
-  const reply = await s.post(url, body, as)
-  return { status: reply.statusCode, ...reply.json() }
-}
-const ok = async (url: string, body: object, as = token) => {
-  const reply = await call(url, body, as)
-  expect(reply, url).toMatchObject({ status: 200, code: 0 })
-  return reply.data
-}
+const { call, ok } = learnerCalls(() => s, () => token)
 
 describe('an exam attempt', () => {
   it('starts, saves answers (last wins), resumes with the time left, hands in once and shows every verdict', async () => {
