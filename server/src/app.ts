@@ -33,6 +33,13 @@ export interface AppOptions {
   sender?: SmsSender
   limits?: CodeLimits
   mediaDir?: string
+  /** proxies trusted to name the client's address (settings' TRUST_PROXY) */
+  trustProxy?: false | number | string
+}
+
+/** A number of hops trusts that many proxies nearest the server; a list trusts those addresses. */
+function trustFor(setting: false | number | string): boolean | string | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
 }
 
 /** Builds the whole server without listening, so tests can drive it with inject. */
@@ -41,6 +48,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel },
     bodyLimit: BODY_LIMIT,
+    trustProxy: trustFor(options.trustProxy ?? false),
     // the bearer token and the body never reach the log: the default request serialiser leaves them out
   })
   app.setValidatorCompiler(TypeBoxValidatorCompiler)

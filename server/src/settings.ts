@@ -22,6 +22,11 @@ export interface Settings {
   tokenTtlDays: number
   staticDir: string
   logLevel: LogLevel
+  /**
+   * Which proxies may name the client's address in X-Forwarded-For: false (none, the default), a
+   * number of hops, or a list of addresses and ranges. The code limits count per client address.
+   */
+  trustProxy: false | number | string
   /** key of the code hashes; random per process unless CODE_SECRET is set */
   codeSecret: Buffer
   codeSecretGenerated: boolean
@@ -103,6 +108,16 @@ function parseTtl(value: string): number {
   return days
 }
 
+function parseTrustProxy(value: string | undefined): false | number | string {
+  if (value === undefined || value === '' || value === 'false') return false
+  if (/^\d{1,2}$/.test(value)) return Number(value)
+  const parts = value.split(',').map((p) => p.trim())
+  if (parts.some((p) => !/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(p))) {
+    throw new SettingsError(`TRUST_PROXY: expected a number of hops or a list of addresses, got "${value}"`)
+  }
+  return parts.join(',')
+}
+
 /** Reads and checks every setting; a bad value stops the start with a message that names it. */
 export function loadSettings(env: Env = process.env): Settings {
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info'
@@ -119,6 +134,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlDays: parseTtl(text(env, 'TOKEN_TTL_DAYS') ?? '30'),
     staticDir: fromRoot(text(env, 'STATIC_DIR') ?? 'app/dist'),
     logLevel: logLevel as LogLevel,
+    trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
     codeSecret: secret ? Buffer.from(secret, 'utf8') : randomBytes(32),
     codeSecretGenerated: !secret,
   }

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.ts'
+import { buildApp, type AppOptions } from '../src/app.ts'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.ts'
@@ -36,7 +36,7 @@ export async function openTestDatabase(): Promise<DatabaseHandle & { drop?: () =
 export const START = Date.UTC(2024, 5, 1, 8, 0, 0)
 
 /** A server over a fresh in-memory database with the demo content, a file outbox and a clock the test moves. */
-export async function makeServer() {
+export async function makeServer({ trustProxy }: Pick<AppOptions, 'trustProxy'> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tarnel-server-'))
   const staticDir = join(dir, 'app')
   mkdirSync(join(staticDir, 'assets'), { recursive: true })
@@ -54,6 +54,7 @@ export async function makeServer() {
     now: clock.now,
     sender: fileSender(outbox, clock.now),
     settings: { codeSecret: Buffer.alloc(32, 7), tokenTtlDays: 30, staticDir, logLevel: 'silent', sms: { kind: 'file', outbox } },
+    trustProxy,
   })
 
   const sent = (): Array<{ phone: string; code: string; purpose: string; at: string }> => {

@@ -17,6 +17,9 @@ describe('settings', () => {
     [{ PORT: '0', TOKEN_TTL_DAYS: '0.5' }, { port: 0, tokenTtlDays: 0.5 }],
     [{ SMS_SENDER: 'http', SMS_HTTP_URL: 'https://sms.local/send', SMS_HTTP_KEY: 'k1' }, { sms: { kind: 'http', url: 'https://sms.local/send', key: 'k1' } }],
     [{ CODE_SECRET: 'a-long-shared-secret' }, { codeSecretGenerated: false }],
+    [{}, { trustProxy: false }],
+    [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: '127.0.0.1,10.0.0.0/8' }],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -40,6 +43,7 @@ describe('settings', () => {
     [{ TOKEN_TTL_DAYS: '-3' }, /TOKEN_TTL_DAYS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ CODE_SECRET: 'short' }, /CODE_SECRET/],
+    [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
   ])('refuses %o, naming the setting', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name)
   })
