@@ -179,4 +179,12 @@ describe('placing a stored matching', () => {
     expect(answerChange).not.toHaveBeenCalled()
     expect(texts(frame)).toEqual(['R1', 'R0', 'R2'])
   })
+
+  it('the correct matching follows the presenter to the next matching question', async () => {
+    const { wrapper } = setup(question(), { showFillAnswer: true })
+    const correct = () => wrapper.findAll('.match-wrapper')[1].findAll('.match-text').map((t) => t.text())
+    expect(correct()).toEqual(['L0', 'R2', 'L1', 'R0', 'L2', 'R1'])
+    await wrapper.setProps({ question: question({ id: 8, option: [['M0', 'M1'], ['S0', 'S1']], answers: [1, 0] }), questionIndex: 1 })
+    expect(correct()).toEqual(['M0', 'S1', 'M1', 'S0'])
+  })
 })
