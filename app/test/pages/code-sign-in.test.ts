@@ -83,6 +83,42 @@ describe('sign-in and registration replies', () => {
   })
 })
 
+describe('local checks before sending', () => {
+  const empty = { realName: '', phone: '', code: '', agree: [] as string[] }
+  it.each([
+    // the name comes first on the registration page: with every field empty it is the one shown
+    ['register', empty, '请输入您的姓名'],
+    ['login', empty, '请输入正确的手机号码'],
+    ['register', { realName: '张明远', phone: '1380013800' }, '请输入正确的手机号码'],
+    ['login', { code: '' }, '请输入验证码'],
+    ['login', { agree: [] }, '请同意隐私政策和服务条款'],
+    ['register', { agree: [] }, '请同意隐私政策和服务条款'],
+  ] as const)('%s with %j shows %s and sends nothing', async (kind, fields, expected) => {
+    const { calls } = serve({})
+    const f = form(kind)
+    Object.assign(f.form, fields)
+    await f.submit()
+    await settle()
+    expect(calls).toHaveLength(0)
+    expect(toast()).toEqual({ title: expected, icon: 'none' })
+    expect(localStorage.getItem('token')).toBeNull()
+    f.scope.stop()
+  })
+
+  it('sends the form as typed, each passing tap a new request', async () => {
+    const { calls } = serve({ '/api/v3/pub/reg': { code: 1, message: '验证码错误', data: '' } })
+    const f = form('register')
+    await f.submit()
+    await f.submit()
+    await settle()
+    expect(calls.map((call) => call.body)).toEqual([
+      { login_type: 1, phone: '13800138000', code: '123456', realName: '张明远' },
+      { login_type: 1, phone: '13800138000', code: '123456', realName: '张明远' },
+    ])
+    f.scope.stop()
+  })
+})
+
 describe('code requests', () => {
   it.each([
     ['an answered request starts the countdown', { code: 0, message: '', data: null }, { success: 2, reset: 0 }],
@@ -98,7 +134,7 @@ describe('code requests', () => {
     f.scope.stop()
   })
 
-  it.each(['', '12800138000', '1380013800', '138 0013 8000'])('refuses %j locally without a request', async (phone) => {
+  it.each(['', '12800138000', '1380013800', '138001380000', '138 0013 8000'])('refuses %j locally without a request', async (phone) => {
     const { calls } = serve({})
     const f = form('login')
     f.form.phone = phone
