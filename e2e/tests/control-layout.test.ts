@@ -81,3 +81,20 @@ describe('tab bar', () => {
     await page.setViewportSize({ width: 390, height: 844 })
   })
 })
+
+describe('navigation bar', () => {
+  it('draws the back arrow at its full 22 px; the padding only widens the tap target', async () => {
+    await page.goto(server.baseUrl + '/pages/course/course?id=1')
+    const arrow = top(page).locator('.ui-nav-bar__back')
+    await arrow.waitFor()
+    const drawn = await arrow.evaluate((img) => {
+      const style = getComputedStyle(img)
+      const box = img.getBoundingClientRect()
+      return {
+        width: Math.round(box.width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)),
+        height: Math.round(box.height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)),
+      }
+    })
+    expect(drawn).toEqual({ width: 22, height: 22 })
+  })
+})
