@@ -31,5 +31,7 @@ window.addEventListener('unhandledrejection', (event) => {
 
 router.start()
 registerApp()
-app.mount('#app')
+// Launch runs before the entry page is set up, as on a phone: an entry page opened with `sign`
+// stores its token after launch has looked, so the member record is asked for once.
 appLifecycle.start()
+app.mount('#app')
