@@ -120,6 +120,9 @@ describe('progress reports', () => {
     const link = await s.db.selectFrom('lessons').select('id').where('to_link', '=', 1).executeTakeFirstOrThrow()
     await body('/api/v3/course/remark', { id: link.id, time: 500 }, token)
     expect((await body('/api/v3/course/detail', { id: link.id }, token)).data.last_time).toBe(500)
+    // but stay inside the integer column that PostgreSQL holds them in
+    expect(await body('/api/v3/course/remark', { id: link.id, time: 1e12 }, token)).toMatchObject({ status: 200, code: 0 })
+    expect((await body('/api/v3/course/detail', { id: link.id }, token)).data.last_time).toBe(2_147_483_647)
   })
 
   it.each([

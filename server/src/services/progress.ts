@@ -13,6 +13,9 @@ import { containsPattern, formatTime, type Paging } from './courses-common.ts'
 export const StudyCode = { studying: 0, waiting: 1, completed: 2, studied: 9 } as const
 export type StudyCode = (typeof StudyCode)[keyof typeof StudyCode]
 
+/** The largest position an integer column holds on both engines. */
+const MAX_POSITION = 2_147_483_647
+
 /** Share of a lesson's length from which it counts as completed. */
 export const COMPLETED_SHARE = 0.9
 
@@ -29,7 +32,8 @@ export const completedWhere = (eb: ExpressionBuilder<ProgressDb, 'l' | 'p'>): Ex
  */
 export async function reportPosition(db: Kysely<Database>, memberId: number, lessonId: number, seconds: number, now: number): Promise<boolean> {
   // Whole seconds, as the column holds them; half a second either way makes no difference to a resume.
-  const position = Math.max(0, Math.round(Number.isFinite(seconds) ? seconds : 0))
+  // The bound keeps a wild report inside the integer column on both engines (PostgreSQL refuses more).
+  const position = Math.min(MAX_POSITION, Math.max(0, Math.round(Number.isFinite(seconds) ? seconds : 0)))
   const result = await db
     .insertInto('lesson_progress')
     .columns(['member_id', 'lesson_id', 'position', 'updated_at'])
