@@ -176,6 +176,8 @@ describe('video lesson page: progress reports', () => {
     await settle()
     expect(sentTo(calls, '/api/v3/course/detail').map((c) => c.body)).toEqual([{ id: '7' }, { id: 8 }])
     expect(w.get('.ui-nav-bar').text()).toContain('第8课')
+    // comments posted from here name the leaf's id as the server gave it
+    expect(w.getComponent(CommentList).props('id')).toBe(8)
     await tick(30_000)
     expect(reports()).toEqual([])
     await player(video, 'timeupdate', 3)

@@ -37,7 +37,8 @@ export function useVideoLesson(queryId: string, player: Ref<VideoPlayerHandle | 
   }
   const openExternal = options.openExternal ?? openInBrowser
 
-  const lessonId = ref(queryId)
+  /** the query's text, then a chapter leaf's id as the server gave it */
+  const lessonId = ref<string | number>(queryId)
   const title = ref('')
   const comments = shallowRef<CommentRow[]>([])
   const tree = shallowRef<CollapseTreeNode[]>([])
@@ -92,7 +93,7 @@ export function useVideoLesson(queryId: string, player: Ref<VideoPlayerHandle | 
 
   /** Another lesson of the chapter tree, shown on this page. */
   function chooseLesson(id: string | number): Promise<void> {
-    lessonId.value = asText(id)
+    lessonId.value = id
     return loadLesson(id)
   }
 
