@@ -94,10 +94,30 @@ describe('ui-modal', () => {
     w.unmount()
   })
 
-  it('swallows touch moves so that the page beneath does not scroll', () => {
-    const w = mount(UiModal, { props: { show: true } })
-    const move = new Event('touchmove', { bubbles: true, cancelable: true })
-    w.find('.ui-modal__mask').element.dispatchEvent(move)
-    expect(move.defaultPrevented).toBe(true)
+  it('swallows touch moves and wheel turns so that the page beneath does not scroll', () => {
+    const w = mount(UiModal, { props: { show: true }, slots: { content: '<p class="text">a</p>' } })
+    for (const target of ['.ui-modal__mask', '.text']) {
+      for (const type of ['touchmove', 'wheel']) {
+        const move = new Event(type, { bubbles: true, cancelable: true })
+        w.find(target).element.dispatchEvent(move)
+        expect(move.defaultPrevented, `${type} on ${target}`).toBe(true)
+      }
+    }
+  })
+
+  it('lets its own content scroll when the window is too short for it', () => {
+    const w = mount(UiModal, { props: { show: true }, slots: { content: '<p class="text">a</p>' } })
+    const dialog = w.find('.ui-modal__dialog').element as HTMLElement
+    dialog.style.overflowY = 'auto'
+    Object.defineProperty(dialog, 'scrollHeight', { value: 400 })
+    Object.defineProperty(dialog, 'clientHeight', { value: 300 })
+    for (const type of ['touchmove', 'wheel']) {
+      const move = new Event(type, { bubbles: true, cancelable: true })
+      w.find('.text').element.dispatchEvent(move)
+      expect(move.defaultPrevented, type).toBe(false)
+    }
+    const onMask = new Event('touchmove', { bubbles: true, cancelable: true })
+    w.find('.ui-modal__mask').element.dispatchEvent(onMask)
+    expect(onMask.defaultPrevented).toBe(true)
   })
 })
