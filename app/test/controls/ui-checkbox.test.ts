@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, ref } from 'vue'
 import UiCheckbox from '@/controls/ui-checkbox/ui-checkbox.vue'
+import UiRadio from '@/controls/ui-radio/ui-radio.vue'
 import UiCheckboxGroup from '@/controls/ui-checkbox-group/ui-checkbox-group.vue'
 import UiLabel from '@/controls/ui-label/ui-label.vue'
 
@@ -61,6 +62,23 @@ describe('ui-checkbox alone', () => {
     expect(w.find('.ui-checkbox__box').exists()).toBe(false)
     await w.trigger('click')
     expect(w.find('.badge').text()).toBe('true')
+  })
+})
+
+describe('drawn check mark of a check box and a radio', () => {
+  const cases: [Record<string, unknown>, { fill: string; border: string; mark: string }][] = [
+    [{}, { fill: 'rgb(43, 130, 201)', border: 'rgb(43, 130, 201)', mark: 'rgb(255, 255, 255)' }],
+    [{ checkMarkColor: '#000' }, { fill: 'rgb(43, 130, 201)', border: 'rgb(43, 130, 201)', mark: 'rgb(0, 0, 0)' }],
+    [{ isCheckMark: true }, { fill: 'transparent', border: 'transparent', mark: 'rgb(43, 130, 201)' }],
+    [{ isCheckMark: true, checkMarkColor: '#eb0909' }, { fill: 'transparent', border: 'transparent', mark: 'rgb(235, 9, 9)' }],
+  ]
+  it.each(cases)('with %o draws %o', (props, look) => {
+    for (const [control, drawn] of [[UiCheckbox, '.ui-checkbox__box'], [UiRadio, '.ui-radio__circle']] as const) {
+      const w = mount(control, { props: { checked: true, ...props } })
+      const box = (w.find(drawn).element as HTMLElement).style
+      const mark = (w.find(`${drawn} > span`).element as HTMLElement).style
+      expect({ fill: box.backgroundColor, border: box.borderColor, mark: mark.borderColor }).toEqual(look)
+    }
   })
 })
 
