@@ -5,6 +5,7 @@ import { onScopeDispose, reactive, ref } from 'vue'
 import { isMobilePhone } from '@tarnel/contract/rules/phone'
 import { api } from '@/core/api'
 import { openPage } from '@/core/open-page'
+import { hint, ignoreTransportFailure, refusal } from '@/core/form-feedback'
 import { showToast } from '@/platform/overlay/overlay'
 import { setStorage } from '@/platform/storage'
 import { useSession } from '@/store'
@@ -15,13 +16,6 @@ export type CodeFormKind = 'login' | 'register'
 export const REGISTER_LEAVE_DELAY_MS = 1500
 
 const ENTRY_PAGE = '/pages/index/index'
-
-const hint = (title: string) => showToast({ title, icon: 'none' })
-const refusal = (message: unknown) =>
-  showToast({ title: typeof message === 'string' && message ? message : '出错啦~', icon: 'error' })
-
-/** A screen changes nothing when a request gets no response: the request layer has said so. */
-const ignoreTransportFailure = () => undefined
 
 export function useCodeSignIn(kind: CodeFormKind, schedule: typeof setTimeout = setTimeout) {
   const session = useSession()

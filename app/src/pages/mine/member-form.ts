@@ -3,24 +3,16 @@
 import { onScopeDispose } from 'vue'
 import { api } from '@/core/api'
 import { log } from '@/core/debug-log'
-import { showToast } from '@/platform/overlay/overlay'
+import { hint, ignoreTransportFailure, refusal } from '@/core/form-feedback'
 
 /** How long a success toast stays before the form is left. */
 export const LEAVE_DELAY_MS = 1500
 
-/** A local check that failed: a toast without an icon. */
-export const hint = (title: string): void => showToast({ title, icon: 'none' })
-
-/** A refusal by the server: its message with the error icon. */
-export function refusal(message: unknown): void {
-  showToast({ title: typeof message === 'string' && message ? message : '出错啦~', icon: 'error' })
-}
-
 /** These forms take only the number 0 as success. */
 export const accepted = (code: unknown): boolean => code === 0
 
-/** A request that got no response changes nothing: the request layer has already said so. */
-export const ignoreTransportFailure = (): undefined => undefined
+// the forms' feedback, for the pages that import it from here
+export { hint, ignoreTransportFailure, refusal }
 
 /**
  * A one-shot delay owned by the calling scope: a new `later` replaces the pending one, and leaving
