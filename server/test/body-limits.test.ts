@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeServer, type TestServer } from './helpers.ts'
-import { newLearner } from './exam-helpers.ts'
+import { makeServer, newLearner, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let token: string
 
 beforeAll(async () => {
   s = await makeServer()
-  token = await newLearner(s, '13500135000')
+  ;({ token } = await newLearner(s, '13500135000'))
 })
 afterAll(async () => {
   await s.close()

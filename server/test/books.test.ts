@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { QuestionRecord } from '@tarnel/contract'
-import type { TestServer } from './helpers.ts'
-import { handInFor, learnerCalls, learnerServer, newLearner, paperId } from './exam-helpers.ts'
+import { newLearner, type TestServer } from './helpers.ts'
+import { handInFor, learnerCalls, learnerServer, paperId } from './exam-helpers.ts'
 
 let s: TestServer
 let token: string
@@ -123,7 +123,7 @@ describe('access and bad input', () => {
   it("another learner's book attempts are refused with 403", async () => {
     await handInPaper(1, '基础知识', () => true)
     const practice = await ok('/api/v3/member/get_error_list', { course_id: '', cate_id: 0, list_row: 10, type: '0' })
-    const other = await newLearner(s, '13700000002')
+    const { token: other } = await newLearner(s, '13700000002')
     expect(await call('/api/v3/member/save_error_list', { exam_id: practice.exam_id, answer: [] }, other)).toMatchObject({ status: 403, code: 403 })
     await ok('/api/v3/member/save_error_list', { exam_id: practice.exam_id, answer: [] })
     expect(await call('/api/v3/member/show_result', { exam_id: practice.exam_id }, other)).toMatchObject({ status: 403, code: 403 })

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../src/seed/index.ts'
 import { questionBankTree } from '../src/services/exam/index.ts'
-import { issueToken } from '../src/services/tokens.ts'
-import { makeServer, START, type TestServer } from './helpers.ts'
+import { makeServer, newLearner as learnerOf, START, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let demo: string
@@ -12,17 +11,8 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-/** A learner of their own, signed in without the SMS round trip. */
-async function newLearner(phone: string, courseIds: number[] = []) {
-  const { id } = await s.db.insertInto('members').values({ phone, username: '新学员', real_name: '新学员', avatar: '', created_at: START }).returning('id').executeTakeFirstOrThrow()
-  if (courseIds.length) await s.db.insertInto('enrolments').values(courseIds.map((course_id) => ({ member_id: id, course_id, created_at: START }))).execute()
-  return { id, token: await issueToken(s.db, id, s.clock.now(), 30) }
-}
-
-const body = async (url: string, payload: object, token = demo) => {
-  const reply = await s.post(url, payload, token)
-  return { status: reply.statusCode, ...reply.json() }
-}
+const newLearner = (phone: string, courses: number[] = []) => learnerOf(s, phone, { name: '新学员', courses })
+const body = (url: string, payload: object, token = demo) => s.call(url, payload, token)
 
 describe('course lists', () => {
   it('with no fields lists every course to apply for; with type "my" only the learner\'s own', async () => {

@@ -1,18 +1,12 @@
 import type { AnswerRecord, AnswerValue, QuestionRecord } from '@tarnel/contract'
 import { buildHandInList, correctKeys } from '@tarnel/contract'
 import { expect } from 'vitest'
-import { makeServer, START, type TestServer } from './helpers.ts'
-
-/** Registers a learner straight in the database and signs in; returns the token. */
-export async function newLearner(s: TestServer, phone: string): Promise<string> {
-  await s.db.insertInto('members').values({ phone, username: '学员', real_name: '学员', avatar: '', created_at: START }).execute()
-  return s.signIn(phone)
-}
+import { makeServer, newLearner, type TestServer } from './helpers.ts'
 
 /** A fresh server with the demo content and one learner signed in. */
 export async function learnerServer(phone: string): Promise<{ s: TestServer; token: string }> {
   const s = await makeServer()
-  return { s, token: await newLearner(s, phone) }
+  return { s, token: (await newLearner(s, phone)).token }
 }
 
 /**
@@ -20,10 +14,7 @@ export async function learnerServer(phone: string): Promise<{ s: TestServer; tok
  * with the envelope, `ok` expects success and gives the data.
  */
 export function learnerCalls(server: () => TestServer, learner: () => string) {
-  const call = async (url: string, body: object, as = learner()) => {
-    const reply = await server().post(url, body, as)
-    return { status: reply.statusCode, ...reply.json() }
-  }
+  const call = (url: string, body: object, as = learner()) => server().call(url, body, as)
   const ok = async (url: string, body: object, as = learner()) => {
     const reply = await call(url, body, as)
     expect(reply, url).toMatchObject({ status: 200, code: 0 })

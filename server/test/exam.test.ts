@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { QuestionRecord } from '@tarnel/contract'
 import { questionBankTree, questionRecords } from '../src/services/exam/index.ts'
 import { DEMO_PHONE } from '../src/seed/index.ts'
-import type { TestServer } from './helpers.ts'
-import { answerFor, handInFor, learnerCalls, learnerServer, newLearner, paperId } from './exam-helpers.ts'
+import { newLearner, type TestServer } from './helpers.ts'
+import { answerFor, handInFor, learnerCalls, learnerServer, paperId } from './exam-helpers.ts'
 
 let s: TestServer
 let token: string
@@ -154,7 +154,7 @@ describe('past exams', () => {
 describe('access and bad input', () => {
   it("another learner's attempt is refused with 403 everywhere", async () => {
     const paper = await ok('/api/v3/exam/detail', { id: await paperId(s, 1, '模拟试卷'), practise: 0, type: '0' })
-    const other = await newLearner(s, '13700000002')
+    const { token: other } = await newLearner(s, '13700000002')
     const q = paper.list[0].id
     for (const [url, body] of [
       ['/api/v3/exam/get_exam_info', { exam_id: paper.exam_id }],

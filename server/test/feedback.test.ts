@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../src/seed/index.ts'
-import { issueToken } from '../src/services/tokens.ts'
-import { makeServer, START, type TestServer } from './helpers.ts'
+import { makeServer, newLearner as learnerOf, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let demo: string
@@ -19,15 +18,8 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-async function newLearner(phone: string, name = '评论者') {
-  const { id } = await s.db.insertInto('members').values({ phone, username: name, real_name: name, avatar: '', created_at: START }).returning('id').executeTakeFirstOrThrow()
-  return { id, token: await issueToken(s.db, id, s.clock.now(), 30) }
-}
-
-const call = async (url: string, payload: object, token = demo) => {
-  const reply = await s.post(url, payload, token)
-  return { status: reply.statusCode, ...reply.json() }
-}
+const newLearner = (phone: string, name = '评论者') => learnerOf(s, phone, { name })
+const call = (url: string, payload: object, token = demo) => s.call(url, payload, token)
 
 const comment = {
   id: expect.any(Number),

@@ -9,6 +9,7 @@ import { openDatabase, type DatabaseHandle } from '../src/db/connection.ts'
 import { migrateToLatest } from '../src/db/migrations.ts'
 import { seedDemo } from '../src/seed/index.ts'
 import { fileSender } from '../src/services/sms/index.ts'
+import { issueToken } from '../src/services/tokens.ts'
 
 /**
  * A fresh database: in-memory SQLite, or a database of its own on the PostgreSQL server named by
@@ -78,6 +79,12 @@ export async function makeServer({ trustProxy }: Pick<AppOptions, 'trustProxy'> 
     return reply.json().data as string
   }
 
+  /** The status of a reply with its envelope. */
+  const call = async (url: string, payload: object, token?: string) => {
+    const reply = await post(url, payload, token)
+    return { status: reply.statusCode, ...reply.json() }
+  }
+
   return {
     app: app as FastifyInstance,
     db: handle.db,
@@ -87,6 +94,7 @@ export async function makeServer({ trustProxy }: Pick<AppOptions, 'trustProxy'> 
     lastCode,
     post,
     signIn,
+    call,
     async close() {
       await app.close()
       await handle.close()
@@ -97,3 +105,13 @@ export async function makeServer({ trustProxy }: Pick<AppOptions, 'trustProxy'> 
 }
 
 export type TestServer = Awaited<ReturnType<typeof makeServer>>
+
+/**
+ * A learner of the test's own, placed in `courses`, with a session issued straight away (the SMS round trip has
+ * its own suite).
+ */
+export async function newLearner(s: TestServer, phone: string, { name = '学员', courses = [] }: { name?: string; courses?: number[] } = {}) {
+  const { id } = await s.db.insertInto('members').values({ phone, username: name, real_name: name, avatar: '', created_at: START }).returning('id').executeTakeFirstOrThrow()
+  if (courses.length) await s.db.insertInto('enrolments').values(courses.map((course_id) => ({ member_id: id, course_id, created_at: START }))).execute()
+  return { id, token: await issueToken(s.db, id, s.clock.now(), 30) }
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin.ts'
 import { DEMO_NAME, DEMO_PHONE } from '../src/seed/index.ts'
 import { issueToken } from '../src/services/tokens.ts'
-import { makeServer, START, type TestServer } from './helpers.ts'
+import { makeServer, newLearner as learnerOf, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let demo: string
@@ -12,15 +12,8 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-async function newLearner(phone: string, name = '') {
-  const { id } = await s.db.insertInto('members').values({ phone, username: name, real_name: name, avatar: '', created_at: START }).returning('id').executeTakeFirstOrThrow()
-  return { id, token: await issueToken(s.db, id, s.clock.now(), 30) }
-}
-
-const call = async (url: string, payload: object, token = demo) => {
-  const reply = await s.post(url, payload, token)
-  return { status: reply.statusCode, ...reply.json() }
-}
+const newLearner = (phone: string, name = '') => learnerOf(s, phone, { name })
+const call = (url: string, payload: object, token = demo) => s.call(url, payload, token)
 const edit = (payload: object, token: string) => call('/api/v3/member/edit_userinfo', { username: '', phone: '', course_id: [], ...payload }, token)
 
 const admin = async (...args: string[]) => {
