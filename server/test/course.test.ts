@@ -80,7 +80,7 @@ describe('lesson details', () => {
 describe('progress reports', () => {
   // lesson 2 is 75 s long (lesson-2.webm)
   it.each([
-    ['a fraction', 30.7, 31],
+    ['a fraction', 30.7, 30.7],
     ['below zero', -5, 0],
     ['past the end', 1e9, 75],
     ['the end itself', 75, 75],
@@ -91,6 +91,21 @@ describe('progress reports', () => {
     expect((await body('/api/v3/course/detail', { id: 2 }, token)).data.last_time).toBe(stored)
   })
 
+  it('keep the furthest position apart from the last: the state follows the furthest, playback resumes at the last', async () => {
+    // lesson 1 is 60 s long; 54.2 s is past 90 %
+    const learner = await newLearner('13722220004', [1])
+    const state = async () => {
+      const ids = async (type: number) =>
+        (await body('/api/v3/member/get_course_by_type', { p: 1, list_row: 20, course: '', type, search: '' }, learner.token)).data.data.map((r: { course_id: number }) => r.course_id)
+      return { completed: (await ids(2)).includes(1), studying: (await ids(0)).includes(1) }
+    }
+    await body('/api/v3/course/remark', { id: 1, time: 54.2 }, learner.token)
+    expect(await state()).toEqual({ completed: true, studying: false })
+    await body('/api/v3/course/remark', { id: 1, time: 10.1 }, learner.token)
+    expect(await state()).toEqual({ completed: true, studying: false })
+    expect((await body('/api/v3/course/detail', { id: 1 }, learner.token)).data.last_time).toBe(10.1)
+  })
+
   it('replace the learner\'s earlier position, and only theirs', async () => {
     const a = await newLearner('13722220001')
     const b = await newLearner('13722220002')
@@ -98,10 +113,10 @@ describe('progress reports', () => {
     s.clock.advance(10_000)
     await body('/api/v3/course/remark', { id: 3, time: 12 }, a.token)
     await body('/api/v3/course/remark', { id: 3, time: 55 }, b.token)
-    const rows = await s.db.selectFrom('lesson_progress').select(['member_id', 'position', 'updated_at']).where('lesson_id', '=', 3).where('member_id', 'in', [a.id, b.id]).orderBy('member_id').execute()
+    const rows = await s.db.selectFrom('lesson_progress').select(['member_id', 'position', 'furthest', 'updated_at']).where('lesson_id', '=', 3).where('member_id', 'in', [a.id, b.id]).orderBy('member_id').execute()
     expect(rows).toEqual([
-      { member_id: a.id, position: 12, updated_at: START + 10_000 },
-      { member_id: b.id, position: 55, updated_at: START + 10_000 },
+      { member_id: a.id, position: 12, furthest: 40, updated_at: START + 10_000 },
+      { member_id: b.id, position: 55, furthest: 55, updated_at: START + 10_000 },
     ])
   })
 
@@ -110,7 +125,7 @@ describe('progress reports', () => {
     const link = await s.db.selectFrom('lessons').select('id').where('to_link', '=', 1).executeTakeFirstOrThrow()
     await body('/api/v3/course/remark', { id: link.id, time: 500 }, token)
     expect((await body('/api/v3/course/detail', { id: link.id }, token)).data.last_time).toBe(500)
-    // but stay inside the integer column that PostgreSQL holds them in
+    // but stay within a bound far past any lesson
     expect(await body('/api/v3/course/remark', { id: link.id, time: 1e12 }, token)).toMatchObject({ status: 200, code: 0 })
     expect((await body('/api/v3/course/detail', { id: link.id }, token)).data.last_time).toBe(2_147_483_647)
   })

@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import type { Dialect } from './connection.ts'
 import { examsBooks } from './migrations/0002-exams-books.ts'
 import { courseContentMigration } from './migrations/0003-course-content.ts'
+import { furthestPositionMigration } from './migrations/0005-furthest-position.ts'
 
 // Migrations are frozen: they use Kysely<any> so later changes to the table types never alter them.
 // Add new ones at the end; never edit a released one.
@@ -114,6 +115,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0002-exams-books': examsBooks(id),
     '0003-course-content': courseContentMigration(dialect),
+    '0005-furthest-position': furthestPositionMigration,
   }
 }
 

@@ -87,8 +87,10 @@ export interface EnrolmentsTable {
 export interface LessonProgressTable {
   member_id: number
   lesson_id: number
-  /** seconds */
+  /** seconds, with fractions: the last reported position, where playback resumes */
   position: number
+  /** seconds, with fractions: the furthest reported position, which the study state follows */
+  furthest: number
   updated_at: number
 }
 

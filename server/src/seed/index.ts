@@ -163,7 +163,7 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
     ]
     await trx
       .insertInto('lesson_progress')
-      .values(progress.map((p) => ({ member_id: memberId, lesson_id: p.lesson, position: p.position, updated_at: now })))
+      .values(progress.map((p) => ({ member_id: memberId, lesson_id: p.lesson, position: p.position, furthest: p.position, updated_at: now })))
       .execute()
 
     await seedQuestions(trx, memberId, now)

@@ -73,7 +73,7 @@ export async function seedCourseContent(db: Kysely<Database>, demoMemberId: numb
   if (progress.length > 0) {
     await db
       .insertInto('lesson_progress')
-      .values(progress.map((p) => ({ member_id: demoMemberId, lesson_id: p.lesson!.id, position: p.position, updated_at: now - p.hoursAgo * HOUR })))
+      .values(progress.map((p) => ({ member_id: demoMemberId, lesson_id: p.lesson!.id, position: p.position, furthest: p.position, updated_at: now - p.hoursAgo * HOUR })))
       .execute()
   }
 

@@ -5,15 +5,15 @@ import { containsPattern, formatTime, type Paging } from './courses-common.ts'
 /*
  * Study states of a lesson, for the learner's lists:
  *   waiting (1)    a lesson of a course the learner is enrolled in, never played (outside links left out);
- *   studying (0)   played (a position above 0 was reported) but stopped before 90 % of its length;
- *   completed (2)  played to 90 % of its length or further;
+ *   studying (0)   played (a position above 0 was reported) but never got to 90 % of its length;
+ *   completed (2)  played to 90 % of its length or further at some time (watching the start again keeps it);
  *   studied (9)    every played lesson, studying or completed.
  * Played lessons count from any course, since open courses can be watched without enrolment.
  */
 export const StudyCode = { studying: 0, waiting: 1, completed: 2, studied: 9 } as const
 export type StudyCode = (typeof StudyCode)[keyof typeof StudyCode]
 
-/** The largest position an integer column holds on both engines. */
+/** The largest position kept: far past any lesson, and the bound earlier whole-second positions had. */
 const MAX_POSITION = 2_147_483_647
 
 /** Share of a lesson's length from which it counts as completed. */
@@ -21,36 +21,44 @@ export const COMPLETED_SHARE = 0.9
 
 type ProgressDb = Database & { l: Database['lessons']; p: Database['lesson_progress'] }
 
-/** position ≥ 90 % of a known duration, in integer arithmetic so both engines agree. */
+/** furthest position ≥ 90 % of a known duration, multiplied out so no division rounds differently on the engines. */
 export const completedWhere = (eb: ExpressionBuilder<ProgressDb, 'l' | 'p'>): Expression<SqlBool> =>
-  sql<SqlBool>`(${eb.ref('l.duration')} > 0 and ${eb.ref('p.position')} * 10 >= ${eb.ref('l.duration')} * 9)`
+  sql<SqlBool>`(${eb.ref('l.duration')} > 0 and ${eb.ref('p.furthest')} * 10 >= ${eb.ref('l.duration')} * 9)`
 
 /**
- * Stores where the learner stopped. It arrives every ten seconds from every watching learner, so it is
- * one statement: an upsert by primary key whose position is clamped to the lesson's length in SQL.
- * Returns false when the lesson does not exist.
+ * Stores where the learner stopped, and how far they got. It arrives every ten seconds from every watching
+ * learner, so it is one statement: an upsert by primary key whose position is clamped to the lesson's length in
+ * SQL. The last position is where playback resumes; the furthest only grows, so watching the start of a
+ * completed lesson again leaves it completed. Returns false when the lesson does not exist.
  */
 export async function reportPosition(db: Kysely<Database>, memberId: number, lessonId: number, seconds: number, now: number): Promise<boolean> {
-  // Whole seconds, as the column holds them; half a second either way makes no difference to a resume.
-  // The bound keeps a wild report inside the integer column on both engines (PostgreSQL refuses more).
-  const position = Math.min(MAX_POSITION, Math.max(0, Math.round(Number.isFinite(seconds) ? seconds : 0)))
+  // Kept with its fraction; the bound keeps a wild report to a length no lesson reaches.
+  const position = Math.min(MAX_POSITION, Math.max(0, Number.isFinite(seconds) ? seconds : 0))
+  // an unknown length (0) leaves the position unclamped
+  // (typed at each use, as PostgreSQL would otherwise take a number beside an integer column for an integer)
+  const reported = sql<number>`cast(${position} as double precision)`
+  const clamped = sql<number>`case when duration > 0 and duration < ${reported} then cast(duration as double precision) else ${reported} end`
   const result = await db
     .insertInto('lesson_progress')
-    .columns(['member_id', 'lesson_id', 'position', 'updated_at'])
+    .columns(['member_id', 'lesson_id', 'position', 'furthest', 'updated_at'])
     .expression(
       db
         .selectFrom('lessons')
         .select([
           sql<number>`cast(${memberId} as integer)`.as('member_id'),
           'id',
-          // an unknown length (0) leaves the position unclamped
-          sql<number>`case when duration > 0 and duration < ${position} then duration else cast(${position} as integer) end`.as('position'),
+          clamped.as('position'),
+          clamped.as('furthest'),
           sql<number>`cast(${now} as bigint)`.as('updated_at'),
         ])
         .where('id', '=', lessonId),
     )
     .onConflict((oc) =>
-      oc.columns(['member_id', 'lesson_id']).doUpdateSet((eb) => ({ position: eb.ref('excluded.position'), updated_at: eb.ref('excluded.updated_at') })),
+      oc.columns(['member_id', 'lesson_id']).doUpdateSet((eb) => ({
+        position: eb.ref('excluded.position'),
+        furthest: sql<number>`case when ${eb.ref('lesson_progress.furthest')} > ${eb.ref('excluded.furthest')} then ${eb.ref('lesson_progress.furthest')} else ${eb.ref('excluded.furthest')} end`,
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
     )
     .executeTakeFirst()
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
@@ -72,7 +80,7 @@ export async function studyList(db: Kysely<Database>, memberId: number, filter: 
       .selectFrom('lessons as l')
       .innerJoin('enrolments as e', (join) => join.onRef('e.course_id', '=', 'l.course_id').on('e.member_id', '=', memberId))
       .leftJoin('lesson_progress as p', (join) => join.onRef('p.lesson_id', '=', 'l.id').on('p.member_id', '=', memberId))
-      .where((eb) => eb.or([eb('p.position', 'is', null), eb('p.position', '<=', 0)]))
+      .where((eb) => eb.or([eb('p.furthest', 'is', null), eb('p.furthest', '<=', 0)]))
       // an outside link opens in the browser and reports no position, so it never waits to be played
       .where('l.to_link', '=', 0)
   } else {
@@ -80,7 +88,7 @@ export async function studyList(db: Kysely<Database>, memberId: number, filter: 
       .selectFrom('lessons as l')
       .innerJoin('lesson_progress as p', 'p.lesson_id', 'l.id')
       .where('p.member_id', '=', memberId)
-      .where('p.position', '>', 0)
+      .where('p.furthest', '>', 0)
     if (filter.state === StudyCode.completed) query = query.where(completedWhere)
     if (filter.state === StudyCode.studying) query = query.where((eb) => eb.not(completedWhere(eb)))
   }

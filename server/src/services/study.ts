@@ -27,9 +27,9 @@ export async function courseProgress(db: Kysely<Database>, memberId: number) {
     .select((eb) => [
       'e.course_id',
       eb.fn.count<number>('l.id').as('lessons'),
-      sql<number>`coalesce(sum(case when ${eb.ref('p.position')} > 0 then 1 else 0 end), 0)`.as('started'),
+      sql<number>`coalesce(sum(case when ${eb.ref('p.furthest')} > 0 then 1 else 0 end), 0)`.as('started'),
       // finished as the lesson lists count it: 90 % of a known length
-      sql<number>`coalesce(sum(case when ${eb.ref('l.duration')} > 0 and ${eb.ref('p.position')} * 10 >= ${eb.ref('l.duration')} * 9 then 1 else 0 end), 0)`.as('finished'),
+      sql<number>`coalesce(sum(case when ${eb.ref('l.duration')} > 0 and ${eb.ref('p.furthest')} * 10 >= ${eb.ref('l.duration')} * 9 then 1 else 0 end), 0)`.as('finished'),
     ])
     .execute()
   return rows.map((r) => ({
