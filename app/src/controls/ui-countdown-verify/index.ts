@@ -3,6 +3,6 @@ export {
   useCountdownVerify,
   type CountdownVerify,
   type CountdownVerifyOptions,
-  type IntervalScheduler,
   type VerifyPhase,
 } from './use-countdown-verify'
+export type { IntervalScheduler } from '../shared/use-second-timer'

@@ -1,17 +1,7 @@
-import { computed, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { useSecondTimer, type IntervalScheduler } from '../shared/use-second-timer'
 
 export type VerifyPhase = 'idle' | 'waiting' | 'counting'
-
-/** Repeating timer source; tests hand in their own. */
-export interface IntervalScheduler {
-  setInterval: (tick: () => void, ms: number) => unknown
-  clearInterval: (handle: unknown) => void
-}
-
-const realScheduler: IntervalScheduler = {
-  setInterval: (tick, ms) => setInterval(tick, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-}
 
 export interface CountdownVerifyOptions {
   /** label when idle */
@@ -47,24 +37,18 @@ const DEFAULT_SECONDS = 60
  * send it back to idle from any phase. The repeating timer is stopped when the owning scope ends.
  */
 export function useCountdownVerify(options: CountdownVerifyOptions): CountdownVerify {
-  const scheduler = options.scheduler ?? realScheduler
   const phase = ref<VerifyPhase>('idle')
   const remaining = ref(0)
-  let handle: unknown = null
-
-  function stop(): void {
-    if (handle !== null) scheduler.clearInterval(handle)
-    handle = null
-  }
+  const timer = useSecondTimer(tick, options.scheduler)
 
   function reset(): void {
-    stop()
+    timer.stop()
     phase.value = 'idle'
   }
 
   function tap(): void {
     if (phase.value !== 'idle') return
-    stop()
+    timer.stop()
     phase.value = 'waiting'
     options.onSend?.()
   }
@@ -80,11 +64,10 @@ export function useCountdownVerify(options: CountdownVerifyOptions): CountdownVe
   }
 
   function startCounting(): void {
-    stop()
     const length = options.seconds()
     remaining.value = Number.isFinite(length) && length > 0 ? Math.ceil(length) : DEFAULT_SECONDS
     phase.value = 'counting'
-    handle = scheduler.setInterval(tick, 1000)
+    timer.start()
   }
 
   const label = computed(() => {
@@ -92,8 +75,6 @@ export function useCountdownVerify(options: CountdownVerifyOptions): CountdownVe
     if (phase.value === 'counting') return `${remaining.value}${options.countdownText()}`
     return options.text()
   })
-
-  onScopeDispose(stop)
 
   return { phase, remaining, label, tap, startCounting, reset }
 }

@@ -1,15 +1,5 @@
-import { onScopeDispose, ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
-
-/** The clock a countdown runs on; tests pass fake timers or a hand-driven scheduler. */
-export interface IntervalScheduler {
-  setInterval(fn: () => void, ms: number): unknown
-  clearInterval(handle: unknown): void
-}
-
-export const browserScheduler: IntervalScheduler = {
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-}
+import { ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
+import { useSecondTimer, type IntervalScheduler } from '../shared/use-second-timer'
 
 export interface CountdownOptions {
   /** after every tick that leaves time on the clock, with the seconds left */
@@ -34,16 +24,9 @@ export function useCountdown(
   time: MaybeRefOrGetter<number | null | undefined>,
   options: CountdownOptions = {},
 ): Countdown {
-  const scheduler = options.scheduler ?? browserScheduler
   const remaining = ref(0)
-  const running = ref(false)
-  let handle: unknown = null
-
-  function stop(): void {
-    if (handle !== null) scheduler.clearInterval(handle)
-    handle = null
-    running.value = false
-  }
+  const timer = useSecondTimer(tick, options.scheduler)
+  const stop = timer.stop
 
   function tick(): void {
     remaining.value -= 1
@@ -64,14 +47,12 @@ export function useCountdown(
       options.onEnd?.()
       return
     }
-    running.value = true
-    handle = scheduler.setInterval(tick, 1000)
+    timer.start()
   }
 
   watch(() => toValue(time), restart, { immediate: true })
-  onScopeDispose(stop)
 
-  return { remaining, running, restart, stop }
+  return { remaining, running: timer.active, restart, stop }
 }
 
 export interface CountdownParts {
