@@ -4,6 +4,7 @@ import { createPageRouter, installRouter } from '@/platform/router'
 import { appLifecycle } from '@/platform/lifecycle'
 import { installSystem } from '@/platform/system'
 import { installViews } from '@/platform/views'
+import { registerServiceWorker } from '@/platform/service-worker'
 import { isCancelledReply } from '@/core/request'
 import { registerApp } from '@/core/app'
 import { entryPage, pageLoaders } from '@/core/pages'
@@ -35,3 +36,4 @@ registerApp()
 // stores its token after launch has looked, so the member record is asked for once.
 appLifecycle.start()
 app.mount('#app')
+if (import.meta.env.PROD) registerServiceWorker()

@@ -3,6 +3,10 @@
 //
 //   svg/static/**.svg -> app/public/static/**.png  at 3x the drawn size (phones are dense)
 //   svg/media/**.svg  -> server/media/**.png       at 1x (the size is already the delivered size)
+//   svg/icons/**.svg  -> app/public/**.png         at 1x: the installed app's icons, at their exact pixel sizes
+//
+// A root carrying data-ico="16,32,48" is rendered at each of those pixel sizes and packed into one .ico
+// (PNG entries), for /favicon.ico.
 //
 // The drawn size is the root <svg>'s width and height. A root carrying data-opaque="true" is a full
 // picture (banner, cover, background) and is rendered without an alpha channel; everything else keeps
@@ -27,7 +31,30 @@ const svgRoot = join(here, 'svg')
 const targets = [
   { from: 'static', to: join(repo, 'app', 'public', 'static'), scale: 3 },
   { from: 'media', to: join(repo, 'server', 'media'), scale: 1 },
+  { from: 'icons', to: join(repo, 'app', 'public'), scale: 1 },
 ]
+
+/** An .ico holding the PNGs as they are (each `{ size, png }`), largest last. */
+function packIco(images) {
+  const head = Buffer.alloc(6 + 16 * images.length)
+  head.writeUInt16LE(0, 0)
+  head.writeUInt16LE(1, 2)
+  head.writeUInt16LE(images.length, 4)
+  let offset = head.length
+  images.forEach(({ size, png }, i) => {
+    const at = 6 + 16 * i
+    head.writeUInt8(size >= 256 ? 0 : size, at)
+    head.writeUInt8(size >= 256 ? 0 : size, at + 1)
+    head.writeUInt8(0, at + 2)
+    head.writeUInt8(0, at + 3)
+    head.writeUInt16LE(1, at + 4)
+    head.writeUInt16LE(32, at + 6)
+    head.writeUInt32LE(png.length, at + 8)
+    head.writeUInt32LE(offset, at + 12)
+    offset += png.length
+  })
+  return Buffer.concat([head, ...images.map((image) => image.png)])
+}
 
 function parseArgs(argv) {
   const args = { only: '', sheet: '' }
@@ -60,6 +87,7 @@ function drawnSize(svg, file) {
     height,
     opaque: /\sdata-opaque="true"/.test(root[0]),
     truecolor: /\sdata-truecolor="true"/.test(root[0]),
+    ico: (root[0].match(/\sdata-ico="([\d,]+)"/)?.[1] ?? '').split(',').filter(Boolean).map(Number),
   }
 }
 
@@ -85,21 +113,34 @@ async function main() {
         const rel = relative(base, file)
         if (args.only && !`${target.from}/${rel}`.includes(args.only)) continue
         const svg = await readFile(file, 'utf8')
-        const { width, height, opaque, truecolor } = drawnSize(svg, file)
+        const { width, height, opaque, truecolor, ico } = drawnSize(svg, file)
+        const shoot = async (scale) => {
+          const context = await browser.newContext({
+            viewport: { width: Math.ceil(width), height: Math.ceil(height) },
+            deviceScaleFactor: scale,
+          })
+          const page = await context.newPage()
+          await page.setContent(pageHtml(svg), { waitUntil: 'load' })
+          await page.evaluate(() => document.fonts.ready)
+          const shot = await page.screenshot({
+            omitBackground: !opaque,
+            clip: { x: 0, y: 0, width, height },
+          })
+          await context.close()
+          return truecolor ? packPng(shot) : packPng(shot, { quantize: true })
+        }
+        if (ico.length) {
+          const out = join(target.to, rel.replace(/\.svg$/, '.ico'))
+          const images = []
+          for (const size of ico) images.push({ size, png: await shoot(size / width) })
+          const data = packIco(images)
+          await mkdir(dirname(out), { recursive: true })
+          await writeFile(out, data)
+          console.log(`${relative(repo, out)}  ${ico.join(', ')} px  ${(data.length / 1024).toFixed(1)} KB`)
+          continue
+        }
         const out = join(target.to, rel.replace(/\.svg$/, '.png'))
-        const context = await browser.newContext({
-          viewport: { width: Math.ceil(width), height: Math.ceil(height) },
-          deviceScaleFactor: target.scale,
-        })
-        const page = await context.newPage()
-        await page.setContent(pageHtml(svg), { waitUntil: 'load' })
-        await page.evaluate(() => document.fonts.ready)
-        const shot = await page.screenshot({
-          omitBackground: !opaque,
-          clip: { x: 0, y: 0, width, height },
-        })
-        const png = truecolor ? packPng(shot) : packPng(shot, { quantize: true })
-        await context.close()
+        const png = await shoot(target.scale)
         await mkdir(dirname(out), { recursive: true })
         await writeFile(out, png)
         written.push({ rel: `${target.from}/${rel.split(sep).join('/')}`, out, width, height, scale: target.scale })

@@ -27,9 +27,10 @@ export async function registerStaticApp(app: FastifyInstance, { staticDir, media
       wildcard: true,
       index: 'index.html',
       setHeaders(reply, path) {
-        // Hashed bundles never change; index.html must be fetched again to pick up a new build.
+        // Hashed bundles never change; index.html, the service worker and the manifest must be
+        // fetched again to pick up a new build.
         if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
-        else if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
+        else if (path.endsWith('.html') || /[\\/](sw\.js|manifest\.webmanifest)$/.test(path)) reply.header('cache-control', 'no-cache')
       },
     })
   } else {
