@@ -1,18 +1,14 @@
 // The mistakes book and the collection: one question at a time, filtered by course, category and
 // search text, stepped through by position, with a practice paper built from the same filter.
-import { ref, shallowRef } from 'vue'
+import { ref } from 'vue'
 import type { Id, Question } from '@tarnel/contract'
 import type { PickerEntry } from '@/controls/ui-picker/types'
 import { api } from '@/core/api'
+import { useCourseFilter } from '@/composables/use-course-filter'
 import { openPage } from '@/core/open-page'
 import { showToast } from '@/platform/overlay/overlay'
 
 export type BookKind = 'mistakes' | 'collection'
-
-export interface CourseRow {
-  id: Id
-  title: string
-}
 
 /** What differs between the two books. */
 export const bookSpec = {
@@ -45,12 +41,6 @@ export function toCategories(kind: BookKind, data: unknown): PickerEntry[] {
   return entries
 }
 
-/** The learner's courses from `/api/v3/index/course`, rows without an id left out. */
-export function toCourses(data: unknown): CourseRow[] {
-  if (!Array.isArray(data)) return []
-  return data.filter((row): row is CourseRow => isRecord(row) && isId(row.id)).map((row) => ({ id: row.id, title: String(row.title ?? '') }))
-}
-
 /** The whole number typed in the position field; NaN for none. */
 const typed = (text: string) => Number.parseInt(text, 10)
 
@@ -63,10 +53,8 @@ export interface BookOptions {
 
 export function useBook(kind: BookKind, { onTabsChanged, onScrollTop }: BookOptions = {}) {
   const spec = bookSpec[kind]
-  const courses = shallowRef<CourseRow[]>([])
-  const tabLabels = ref<string[]>([])
-  const tabIndex = ref(0)
-  const courseId = ref<Id | ''>('')
+  const filter = useCourseFilter(onTabsChanged)
+  const courseId = filter.chosen
 
   const categories = ref<PickerEntry[]>([])
   const categoryLabel = ref('')
@@ -99,13 +87,6 @@ export function useBook(kind: BookKind, { onTabsChanged, onScrollTop }: BookOpti
     question.value = isRecord(first) ? (first as unknown as Question) : null
   }
 
-  async function loadCourses(): Promise<void> {
-    const reply = await api.post('/api/v3/index/course', { data: { type: 'my', test: 0 } })
-    courses.value = toCourses(reply.data)
-    tabLabels.value = ['全部课程', ...courses.value.map((c) => c.title)]
-    onTabsChanged?.()
-  }
-
   async function loadCategories(): Promise<void> {
     const path = kind === 'mistakes' ? '/api/v3/member/get_error_cate' : '/api/v3/member/get_collection_cate'
     const reply = await api.post(path, { data: { p: 1, list_row: 10, course_id: '' } })
@@ -117,7 +98,7 @@ export function useBook(kind: BookKind, { onTabsChanged, onScrollTop }: BookOpti
   const fetch = () => quiet(fetchQuestion())
 
   function start(): void {
-    void quiet(loadCourses())
+    void filter.load()
     void quiet(loadCategories())
     void fetch()
   }
@@ -152,8 +133,7 @@ export function useBook(kind: BookKind, { onTabsChanged, onScrollTop }: BookOpti
   }
 
   function onTab(index: number): void {
-    tabIndex.value = index
-    courseId.value = index === 0 ? '' : (courses.value[index - 1]?.id ?? '')
+    filter.choose(index)
     restart()
   }
 
@@ -193,9 +173,9 @@ export function useBook(kind: BookKind, { onTabsChanged, onScrollTop }: BookOpti
 
   return {
     spec,
-    courses,
-    tabLabels,
-    tabIndex,
+    courses: filter.courses,
+    tabLabels: filter.tabs,
+    tabIndex: filter.current,
     courseId,
     categories,
     categoryLabel,
