@@ -6,7 +6,7 @@ import type { Database } from './db/types.ts'
 import type { Settings } from './settings.ts'
 import { registerAuth } from './plugins/auth.ts'
 import { registerErrorHandling } from './plugins/envelope.ts'
-import { createCodeLimits, type CodeLimits } from './plugins/rate-limit.ts'
+import { defaultLimits, type Limits } from './plugins/rate-limit.ts'
 import { registerSecurityHeaders } from './plugins/security-headers.ts'
 import { registerStaticApp } from './plugins/static-app.ts'
 import { courseAreaRoutes } from './routes/course.ts'
@@ -31,7 +31,8 @@ export interface AppOptions {
   now?: Clock
   /** replaces the sender named by the settings */
   sender?: SmsSender
-  limits?: CodeLimits
+  /** rate limits; any left out keep their defaults */
+  limits?: Partial<Limits>
   mediaDir?: string
   /** proxies trusted to name the client's address (settings' TRUST_PROXY) */
   trustProxy?: false | number | string
@@ -59,7 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     codeSecret: settings.codeSecret,
     tokenTtlDays: settings.tokenTtlDays,
     sender: options.sender ?? createSender(settings.sms, app.log),
-    limits: options.limits ?? createCodeLimits(now),
+    limits: { ...defaultLimits, ...options.limits },
   }
 
   registerErrorHandling(app)

@@ -11,7 +11,12 @@ async function main(): Promise<void> {
   await migrateToLatest(handle.db, handle.dialect)
   if (await isEmpty(handle.db)) await seedDemo(handle.db)
 
-  const app = await buildApp({ db: handle.db, settings, trustProxy: settings.trustProxy })
+  const app = await buildApp({
+    db: handle.db,
+    settings,
+    trustProxy: settings.trustProxy,
+    limits: { codeResendMs: settings.codeResendSeconds * 1000, codeAddress: { limit: settings.codeAddressLimit, windowMs: 10 * 60_000 } },
+  })
   if (settings.codeSecretGenerated) {
     app.log.info('CODE_SECRET is not set: codes sent before a restart stop working; set it when several instances share a database')
   }

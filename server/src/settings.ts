@@ -30,6 +30,10 @@ export interface Settings {
   /** key of the code hashes; random per process unless CODE_SECRET is set */
   codeSecret: Buffer
   codeSecretGenerated: boolean
+  /** seconds before another code may be sent to one number for one purpose */
+  codeResendSeconds: number
+  /** codes sent from one client address within ten minutes; 0 turns the limit off */
+  codeAddressLimit: number
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -118,6 +122,13 @@ function parseTrustProxy(value: string | undefined): false | number | string {
   return parts.join(',')
 }
 
+function wholeNumber(env: Env, key: string, fallback: number, max: number): number {
+  const value = text(env, key)
+  if (value === undefined) return fallback
+  if (!/^\d+$/.test(value) || Number(value) > max) throw new SettingsError(`${key}: expected a whole number from 0 to ${max}, got "${value}"`)
+  return Number(value)
+}
+
 /** Reads and checks every setting; a bad value stops the start with a message that names it. */
 export function loadSettings(env: Env = process.env): Settings {
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info'
@@ -137,5 +148,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
     codeSecret: secret ? Buffer.from(secret, 'utf8') : randomBytes(32),
     codeSecretGenerated: !secret,
+    codeResendSeconds: wholeNumber(env, 'CODE_RESEND_SECONDS', 60, 3600),
+    codeAddressLimit: wholeNumber(env, 'CODE_ADDRESS_LIMIT', 200, 1_000_000),
   }
 }

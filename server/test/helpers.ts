@@ -37,7 +37,7 @@ export async function openTestDatabase(): Promise<DatabaseHandle & { drop?: () =
 export const START = Date.UTC(2024, 5, 1, 8, 0, 0)
 
 /** A server over a fresh in-memory database with the demo content, a file outbox and a clock the test moves. */
-export async function makeServer({ trustProxy }: Pick<AppOptions, 'trustProxy'> = {}) {
+export async function makeServer({ trustProxy, limits }: Pick<AppOptions, 'trustProxy' | 'limits'> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tarnel-server-'))
   const staticDir = join(dir, 'app')
   mkdirSync(join(staticDir, 'assets'), { recursive: true })
@@ -50,13 +50,18 @@ export async function makeServer({ trustProxy }: Pick<AppOptions, 'trustProxy'> 
   const handle = await openTestDatabase()
   await migrateToLatest(handle.db, handle.dialect)
   await seedDemo(handle.db, START)
-  const app = await buildApp({
-    db: handle.db,
-    now: clock.now,
-    sender: fileSender(outbox, clock.now),
-    settings: { codeSecret: Buffer.alloc(32, 7), tokenTtlDays: 30, staticDir, logLevel: 'silent', sms: { kind: 'file', outbox } },
-    trustProxy,
-  })
+  // another instance over the same database, as behind a load balancer
+  const instance = (extra: Partial<AppOptions> = {}) =>
+    buildApp({
+      db: handle.db,
+      now: clock.now,
+      sender: fileSender(outbox, clock.now),
+      settings: { codeSecret: Buffer.alloc(32, 7), tokenTtlDays: 30, staticDir, logLevel: 'silent', sms: { kind: 'file', outbox } },
+      trustProxy,
+      limits,
+      ...extra,
+    })
+  const app = await instance()
 
   const sent = (): Array<{ phone: string; code: string; purpose: string; at: string }> => {
     try {
@@ -95,6 +100,7 @@ export async function makeServer({ trustProxy }: Pick<AppOptions, 'trustProxy'> 
     post,
     signIn,
     call,
+    instance,
     async close() {
       await app.close()
       await handle.close()

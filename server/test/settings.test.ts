@@ -20,6 +20,8 @@ describe('settings', () => {
     [{}, { trustProxy: false }],
     [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
     [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: '127.0.0.1,10.0.0.0/8' }],
+    [{}, { codeResendSeconds: 60, codeAddressLimit: 200 }],
+    [{ CODE_RESEND_SECONDS: '30', CODE_ADDRESS_LIMIT: '0' }, { codeResendSeconds: 30, codeAddressLimit: 0 }],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -44,6 +46,8 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ CODE_SECRET: 'short' }, /CODE_SECRET/],
     [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
+    [{ CODE_RESEND_SECONDS: '-1' }, /CODE_RESEND_SECONDS/],
+    [{ CODE_ADDRESS_LIMIT: 'many' }, /CODE_ADDRESS_LIMIT/],
   ])('refuses %o, naming the setting', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name)
   })

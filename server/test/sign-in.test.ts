@@ -167,13 +167,66 @@ describe('code rules', () => {
     expect((await login(second)).json().code).toBe(0)
   })
 
-  it('limits code requests per client address, whatever the number', async () => {
-    for (let i = 0; i < 10; i++) expect((await ask(`1390000000${i}`, '10.9.9.9')).statusCode).toBe(200)
-    const over = await ask('13911111111', '10.9.9.9')
-    expect(over.statusCode).toBe(429)
-    expect(over.json()).toMatchObject({ code: 429, message: '请求过于频繁，请稍后再试' })
+  it('limits sign-in and registration codes each on their own', async () => {
+    expect((await ask(NEW_PHONE)).statusCode).toBe(200)
+    const reg = await s.post('/api/v3/pub/get_reg_code', { phone: NEW_PHONE })
+    expect(reg.statusCode).toBe(200)
+    expect(s.lastCode(NEW_PHONE, 'reg')).toMatch(/^\d{6}$/)
+    expect((await s.post('/api/v3/pub/get_reg_code', { phone: NEW_PHONE })).statusCode).toBe(429)
+  })
+
+  it('keeps the resend limit across instances and restarts over one database', async () => {
+    await ask()
+    const other = await s.instance()
+    try {
+      const again = await other.inject({ method: 'POST', url: '/api/v3/pub/get_login_code', payload: { phone: DEMO_PHONE } })
+      expect(again.statusCode).toBe(429)
+    } finally {
+      await other.close()
+    }
+    expect(s.sent()).toHaveLength(1)
+  })
+})
+
+describe('code limits per client address', () => {
+  let t: TestServer
+  beforeEach(async () => {
+    t = await makeServer({ limits: { codeAddress: { limit: 3, windowMs: 10 * MIN } } })
+  })
+  afterEach(() => t.close())
+  const ask = (phone: string, remoteAddress: string) => t.post('/api/v3/pub/get_login_code', { phone }, undefined, remoteAddress)
+
+  it('counts only codes that were sent, whatever the number, and holds on another instance', async () => {
+    // an impatient learner tapping again and again uses up one code of the address, not five
+    for (let i = 0; i < 5; i++) await ask('13900000000', '10.9.9.9')
+    expect((await ask('13900000001', '10.9.9.9')).statusCode).toBe(200)
+    expect((await ask('13900000002', '10.9.9.9')).statusCode).toBe(200)
+    expect(t.sent()).toHaveLength(3)
+
+    const other = await t.instance()
+    try {
+      const over = await other.inject({ method: 'POST', url: '/api/v3/pub/get_login_code', payload: { phone: '13911111111' }, remoteAddress: '10.9.9.9' })
+      expect(over.statusCode).toBe(429)
+      expect(over.json()).toMatchObject({ code: 429, message: '请求过于频繁，请稍后再试' })
+      expect(Number(over.headers['retry-after'])).toBeGreaterThan(500)
+    } finally {
+      await other.close()
+    }
     expect((await ask('13911111111', '10.8.8.8')).statusCode).toBe(200)
-    s.clock.advance(10 * MIN)
+    t.clock.advance(10 * MIN)
     expect((await ask('13922222222', '10.9.9.9')).statusCode).toBe(200)
+  })
+
+  it('does not count a code the sender failed to deliver', async () => {
+    const failing = await t.instance({ sender: { send: () => Promise.reject(new Error('provider down')) } })
+    try {
+      for (let i = 0; i < 4; i++) {
+        const r = await failing.inject({ method: 'POST', url: '/api/v3/pub/get_login_code', payload: { phone: '13900000000' }, remoteAddress: '10.7.7.7' })
+        expect(r.statusCode).toBe(503)
+      }
+    } finally {
+      await failing.close()
+    }
+    expect((await ask('13900000000', '10.7.7.7')).statusCode).toBe(200)
   })
 })

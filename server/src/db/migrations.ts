@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import type { Dialect } from './connection.ts'
 import { examsBooks } from './migrations/0002-exams-books.ts'
 import { courseContentMigration } from './migrations/0003-course-content.ts'
+import { rateLimitsMigration } from './migrations/0004-rate-limits.ts'
 import { furthestPositionMigration } from './migrations/0005-furthest-position.ts'
 
 // Migrations are frozen: they use Kysely<any> so later changes to the table types never alter them.
@@ -115,6 +116,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0002-exams-books': examsBooks(id),
     '0003-course-content': courseContentMigration(dialect),
+    '0004-rate-limits': rateLimitsMigration,
     '0005-furthest-position': furthestPositionMigration,
   }
 }
@@ -128,7 +130,9 @@ class InCodeProvider implements MigrationProvider {
 
 /** Brings the schema to the latest migration; throws with the failing migration's error. */
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InCodeProvider(dialect) })
+  // Numbers are handed out ahead of time, so a later number may be released first: a database that
+  // already ran it still takes the earlier one.
+  const migrator = new Migrator({ db, provider: new InCodeProvider(dialect), allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error) {

@@ -94,6 +94,13 @@ export interface LessonProgressTable {
   updated_at: number
 }
 
+/** One hit counted against a rate limit; `bucket` names the limit and who it counts (see services/limits.ts). */
+export interface RateHitsTable {
+  bucket: string
+  at: number
+  expires_at: number
+}
+
 export interface Database {
   members: MembersTable
   sms_codes: SmsCodesTable
@@ -110,6 +117,7 @@ export interface Database {
   downloads: DownloadsTable
   course_applications: CourseApplicationsTable
   member_messages: MemberMessagesTable
+  rate_hits: RateHitsTable
   deletion_requests: DeletionRequestsTable
 }
 

@@ -21,16 +21,24 @@ export function hashCode(secret: Buffer, phone: string, purpose: CodePurpose, co
 
 export const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0')
 
-/** Stores a fresh code for the number and purpose, replacing any earlier one, and returns it. */
-export async function createCode(db: Kysely<Database>, secret: Buffer, phone: string, purpose: CodePurpose, now: number): Promise<string> {
+/**
+ * Stores a fresh code for the number and purpose, replacing an earlier one that is at least
+ * `resendMs` old, and returns it; or, when the earlier code is younger, how long until a new one may
+ * be sent. The check and the write are one statement, so instances racing for one number send one code.
+ */
+export async function createCode(
+  db: Kysely<Database>, secret: Buffer, phone: string, purpose: CodePurpose, now: number, resendMs = 0,
+): Promise<{ code: string } | { retryAfterMs: number }> {
   const code = newCode()
   const row = { code_hash: hashCode(secret, phone, purpose, code), tries_left: CODE_TRIES, expires_at: now + CODE_LIFE_MS, created_at: now }
-  await db
+  const written = await db
     .insertInto('sms_codes')
     .values({ phone, purpose, ...row })
-    .onConflict((oc) => oc.columns(['phone', 'purpose']).doUpdateSet(row))
-    .execute()
-  return code
+    .onConflict((oc) => oc.columns(['phone', 'purpose']).doUpdateSet(row).where('sms_codes.created_at', '<=', now - resendMs))
+    .executeTakeFirst()
+  if (Number(written.numInsertedOrUpdatedRows ?? 0) > 0) return { code }
+  const earlier = await db.selectFrom('sms_codes').select('created_at').where('phone', '=', phone).where('purpose', '=', purpose).executeTakeFirst()
+  return { retryAfterMs: Math.max(1, Number(earlier?.created_at ?? now) + resendMs - now) }
 }
 
 export async function dropCode(db: Kysely<Database>, phone: string, purpose: CodePurpose): Promise<void> {

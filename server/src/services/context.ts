@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.ts'
-import type { CodeLimits } from '../plugins/rate-limit.ts'
+import type { Limits } from '../plugins/rate-limit.ts'
 import type { Clock } from './clock.ts'
 import type { SmsSender } from './sms/index.ts'
 
@@ -11,5 +11,5 @@ export interface ServiceContext {
   codeSecret: Buffer
   tokenTtlDays: number
   sender: SmsSender
-  limits: CodeLimits
+  limits: Limits
 }

@@ -1,5 +1,6 @@
 import { isMobilePhone } from '@tarnel/contract'
 import { ApiError, refuse } from '../plugins/envelope.ts'
+import { checkHits, limitMessages, recordHit, tooMany } from '../plugins/rate-limit.ts'
 import { codeMessages, consumeCode, createCode, dropCode } from './codes.ts'
 import type { ServiceContext } from './context.ts'
 import { createMember, findMemberByPhone } from './members.ts'
@@ -13,8 +14,8 @@ export const signInMessages = {
   badLoginType: '不支持的登录方式',
   unregistered: '该手机号尚未注册，请先注册',
   registered: '该手机号已注册，请直接登录',
-  resend: '验证码发送过于频繁，请稍后再试',
-  address: '请求过于频繁，请稍后再试',
+  resend: limitMessages.codeResend,
+  address: limitMessages.codeAddress,
   sendFailed: '验证码发送失败，请稍后再试',
 } as const
 
@@ -22,28 +23,27 @@ function checkPhone(phone: string): void {
   if (!isMobilePhone(phone)) throw refuse(400, signInMessages.badPhone, 400)
 }
 
-const tooMany = (message: string, retryAfterMs: number) =>
-  new ApiError(429, message, 429, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) })
-
 /**
  * Sends a code for the number. The answer is the same whether or not the number is registered, so
- * the form cannot be used to find out who has an account.
+ * the form cannot be used to find out who has an account. Sign-in and registration codes are
+ * limited each on their own; the address counts only codes that were actually sent.
  */
 export async function requestCode(ctx: ServiceContext, phone: string, purpose: CodePurpose, address: string): Promise<void> {
   checkPhone(phone)
-  const byAddress = ctx.limits.perAddress.hit(address)
+  const now = ctx.now()
+  const addressBucket = `code-address:${address}`
+  const byAddress = await checkHits(ctx.db, addressBucket, ctx.limits.codeAddress, now)
   if (!byAddress.allowed) throw tooMany(signInMessages.address, byAddress.retryAfterMs)
-  const byPhone = ctx.limits.perPhone.hit(phone)
-  if (!byPhone.allowed) throw tooMany(signInMessages.resend, byPhone.retryAfterMs)
-  const code = await createCode(ctx.db, ctx.codeSecret, phone, purpose, ctx.now())
+  const created = await createCode(ctx.db, ctx.codeSecret, phone, purpose, now, ctx.limits.codeResendMs)
+  if (!('code' in created)) throw tooMany(signInMessages.resend, created.retryAfterMs)
   try {
-    await ctx.sender.send({ phone, code, purpose })
+    await ctx.sender.send({ phone, code: created.code, purpose })
   } catch (error) {
     // A code nobody received must not block the next try for a minute.
     await dropCode(ctx.db, phone, purpose)
-    ctx.limits.perPhone.release(phone)
     throw Object.assign(new ApiError(503, signInMessages.sendFailed, 503), { cause: error })
   }
+  await recordHit(ctx.db, addressBucket, ctx.limits.codeAddress, now)
 }
 
 async function checkCode(ctx: ServiceContext, phone: string, purpose: CodePurpose, code: string): Promise<void> {
