@@ -7,7 +7,7 @@ afterEach(async () => {
   s = undefined
 })
 
-/** Eleven code requests for different numbers, all through one proxy, naming `clients` in turn. */
+/** Eleven code requests (the address limit is ten here) for different numbers, all through one proxy, naming `clients` in turn. */
 async function askThroughProxy(server: TestServer, clients: string[]) {
   const statuses: number[] = []
   for (let i = 0; i < 11; i++) {
@@ -23,15 +23,17 @@ async function askThroughProxy(server: TestServer, clients: string[]) {
   return statuses
 }
 
+const tenPerAddress = { codeAddress: { limit: 10, windowMs: 600_000 } }
+
 describe('client addresses behind a proxy', () => {
   it('without TRUST_PROXY a forwarded address is ignored: every request counts for the proxy', async () => {
-    s = await makeServer()
+    s = await makeServer({ limits: tenPerAddress })
     const statuses = await askThroughProxy(s, ['203.0.113.1', '203.0.113.2'])
     expect(statuses.at(-1)).toBe(429)
   })
 
   it('with the proxy trusted each client has a limit of its own', async () => {
-    s = await makeServer({ trustProxy: 1 })
+    s = await makeServer({ trustProxy: 1, limits: tenPerAddress })
     const statuses = await askThroughProxy(s, ['203.0.113.1', '203.0.113.2'])
     expect(statuses.every((code) => code === 200)).toBe(true)
   })
