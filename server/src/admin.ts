@@ -4,7 +4,7 @@ import { openDatabase } from './db/connection.ts'
 import { migrateToLatest } from './db/migrations.ts'
 import type { Database } from './db/types.ts'
 import { answerComment } from './services/comments.ts'
-import { formatTime, toRowId } from './services/courses-common.ts'
+import { formatTime, readId } from './services/request-values.ts'
 import { enrol, pendingApplications } from './services/enrolment.ts'
 import { findMemberByPhone } from './services/members.ts'
 import { listDeletionRequests, listMessages } from './services/profile.ts'
@@ -49,7 +49,7 @@ export async function runAdmin(args: string[], db: Kysely<Database>, write: (lin
     }
     case 'enrol': {
       const [phone, course] = rest
-      const courseId = toRowId(course)
+      const courseId = readId(course)
       if (!phone || courseId === undefined || rest.length !== 2) return fail(write, 'usage: enrol <phone> <courseId>')
       const member = await findMemberByPhone(db, phone)
       if (!member) return fail(write, `no learner with the number ${phone}`)
@@ -61,7 +61,7 @@ export async function runAdmin(args: string[], db: Kysely<Database>, write: (lin
     }
     case 'answer-comment': {
       const [id, staff, ...words] = rest
-      const commentId = toRowId(id)
+      const commentId = readId(id)
       const text = words.join(' ').trim()
       if (commentId === undefined || !staff?.trim() || !text) return fail(write, 'usage: answer-comment <commentId> <staffName> <text>')
       if (!(await answerComment(db, commentId, staff.trim(), text, now))) return fail(write, `no comment ${commentId}`)

@@ -109,7 +109,7 @@ describe('question comments', () => {
     expect(byDefault.data.data[0].content).toBe('我也想问这个')
     const small = await call('/api/v3/feedback/get_question_comment', { fid: questionId, p: 3, list_show: 5 })
     expect(small.data.data.map((c: { content: string }) => c.content)).toEqual(['第3条', '第2条', '第1条'])
-    expect((await call('/api/v3/feedback/get_question_comment', { fid: 'x', p: 1 })).data).toEqual({ data: [], total: 0, current_page: 1 })
+    expect((await call('/api/v3/feedback/get_question_comment', { fid: 999999, p: 1 })).data).toEqual({ data: [], total: 0, current_page: 1 })
   })
 
   it('come with the course\'s discussed questions, first page of comments attached', async () => {

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
-import { ErrorCode } from '@tarnel/contract'
 import type { ServiceContext } from '../services/context.ts'
 import { memberIdForToken } from '../services/tokens.ts'
-import { ApiError } from './envelope.ts'
+import { notSignedIn } from '../services/errors.ts'
 
 export interface Learner {
   memberId: number
@@ -15,8 +14,6 @@ declare module 'fastify' {
     learner: Learner | null
   }
 }
-
-export const notSignedIn = () => new ApiError(401, '请先登录', ErrorCode.unauthorized)
 
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization

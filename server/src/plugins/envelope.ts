@@ -1,19 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { ErrorCode, type ApiEnvelope } from '@tarnel/contract'
-
-/** A refusal that reaches the learner: an HTTP status, the envelope `code` and a Chinese message. */
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly code: number = status,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message)
-  }
-}
-
-export const refuse = (status: number, message: string, code: number = ErrorCode.refused) => new ApiError(status, message, code)
+import { ApiError } from '../services/errors.ts'
 
 export function ok<T>(data: T, message = 'ok'): ApiEnvelope<T> {
   return { code: ErrorCode.ok, message, data }

@@ -2,9 +2,10 @@ import { books } from '@tarnel/contract'
 import { learnerOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
 import type { ServiceContext } from '../services/context.ts'
-import { attemptResult, handIn, toFilterId, toId } from '../services/exam/attempts.ts'
+import { attemptResult, handIn } from '../services/exam/attempts.ts'
 import { bookPage, collectionCategories, errorCategories, startPractice, type Book, type BookFilter } from '../services/exam/books.ts'
 import { star, unstar } from '../services/exam/stars.ts'
+import { filterId, paging, requireId, wholeNumber } from '../services/request-values.ts'
 import { defineRoute, HAND_IN_BODY_LIMIT, type RouteKit } from './define.ts'
 
 interface FilterBody {
@@ -14,52 +15,52 @@ interface FilterBody {
 }
 
 const filterOf = (body: FilterBody): BookFilter => ({
-  courseId: toFilterId(body.course_id, 'course_id'),
-  categoryId: toFilterId(body.cate_id, 'cate_id'),
+  courseId: filterId(body.course_id, 'course_id'),
+  categoryId: filterId(body.cate_id, 'cate_id'),
   title: body.title ?? '',
 })
 
 export function booksRoutes(kit: RouteKit, ctx: ServiceContext): void {
   defineRoute(kit, books.errorCategories, async (request) =>
-    ok(await errorCategories(ctx.db, learnerOf(request).memberId, toFilterId(request.body.course_id, 'course_id'))),
+    ok(await errorCategories(ctx.db, learnerOf(request).memberId, filterId(request.body.course_id, 'course_id'))),
   )
   defineRoute(kit, books.collectionCategories, async (request) =>
-    ok(await collectionCategories(ctx.db, learnerOf(request).memberId, toFilterId(request.body.course_id, 'course_id'))),
+    ok(await collectionCategories(ctx.db, learnerOf(request).memberId, filterId(request.body.course_id, 'course_id'))),
   )
 
   const page = (book: Book, body: FilterBody & { p: number | string; list_row?: number | string }, memberId: number) =>
-    bookPage(ctx.db, memberId, book, filterOf(body), Number(body.p), Number(body.list_row ?? 1))
+    bookPage(ctx.db, memberId, book, filterOf(body), paging(body.p, body.list_row, 1))
   defineRoute(kit, books.errorQuestion, async (request) => ok(await page('mistakes', request.body, learnerOf(request).memberId)))
   defineRoute(kit, books.collectionQuestion, async (request) => ok(await page('collection', request.body, learnerOf(request).memberId)))
 
   // The search text plays no part in a practice paper: the practice page sends none.
   const practice = (book: Book, body: FilterBody & { list_row: number | string; type?: number | string }, memberId: number) =>
-    startPractice(ctx.db, memberId, book, filterOf({ course_id: body.course_id, cate_id: body.cate_id }), Number(body.list_row), String(body.type) === '1', ctx.now())
+    startPractice(ctx.db, memberId, book, filterOf({ course_id: body.course_id, cate_id: body.cate_id }), wholeNumber(body.list_row, 1), String(body.type) === '1', ctx.now())
   defineRoute(kit, books.errorPractice, async (request) => ok(await practice('mistakes', request.body, learnerOf(request).memberId)))
   defineRoute(kit, books.collectionPractice, async (request) => ok(await practice('collection', request.body, learnerOf(request).memberId)))
 
   defineRoute(kit, books.saveErrorPractice, async (request) =>
-    ok(await handIn(ctx.db, learnerOf(request).memberId, toId(request.body.exam_id, 'exam_id'), 'mistakes', request.body.answer, ctx.now()), '交卷成功'),
+    ok(await handIn(ctx.db, learnerOf(request).memberId, requireId(request.body.exam_id, 'exam_id'), 'mistakes', request.body.answer, ctx.now()), '交卷成功'),
     { bodyLimit: HAND_IN_BODY_LIMIT },
   )
   defineRoute(kit, books.saveCollectionPractice, async (request) =>
-    ok(await handIn(ctx.db, learnerOf(request).memberId, toId(request.body.exam_id, 'exam_id'), 'collection', request.body.answer, ctx.now()), '交卷成功'),
+    ok(await handIn(ctx.db, learnerOf(request).memberId, requireId(request.body.exam_id, 'exam_id'), 'collection', request.body.answer, ctx.now()), '交卷成功'),
     { bodyLimit: HAND_IN_BODY_LIMIT },
   )
 
   defineRoute(kit, books.errorResult, async (request) =>
-    ok(await attemptResult(ctx.db, learnerOf(request).memberId, toId(request.body.exam_id, 'exam_id'), 'mistakes')),
+    ok(await attemptResult(ctx.db, learnerOf(request).memberId, requireId(request.body.exam_id, 'exam_id'), 'mistakes')),
   )
   defineRoute(kit, books.collectionResult, async (request) =>
-    ok(await attemptResult(ctx.db, learnerOf(request).memberId, toId(request.body.exam_id, 'exam_id'), 'collection')),
+    ok(await attemptResult(ctx.db, learnerOf(request).memberId, requireId(request.body.exam_id, 'exam_id'), 'collection')),
   )
 
   defineRoute(kit, books.star, async (request) => {
-    await star(ctx.db, learnerOf(request).memberId, toId(request.body.question_id, 'question_id'), ctx.now())
+    await star(ctx.db, learnerOf(request).memberId, requireId(request.body.question_id, 'question_id'), ctx.now())
     return ok(null, '收藏成功')
   })
   defineRoute(kit, books.unstar, async (request) => {
-    await unstar(ctx.db, learnerOf(request).memberId, toId(request.body.question_id, 'question_id'))
+    await unstar(ctx.db, learnerOf(request).memberId, requireId(request.body.question_id, 'question_id'))
     return ok(null, '取消收藏成功')
   })
 }

@@ -3,7 +3,8 @@ import { learnerOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
 import { courseComments, courseQuestions } from '../services/comments.ts'
 import type { ServiceContext } from '../services/context.ts'
-import { notFound, paging, requireRowId, toRowId } from '../services/courses-common.ts'
+import { notFound } from '../services/errors.ts'
+import { existingId, optionalId, paging } from '../services/request-values.ts'
 import { allCourses, courseContent, courseMessages, enrolledCourses } from '../services/courses.ts'
 import { lessonDetail } from '../services/lessons.ts'
 import { reportPosition, studyList } from '../services/progress.ts'
@@ -32,32 +33,32 @@ export function courseRoutes(kit: RouteKit, ctx: ServiceContext): void {
   })
 
   defineRoute(kit, course.index, async (request) =>
-    ok(await courseContent(ctx.db, learnerOf(request).memberId, requireRowId(request.body.id, courseMessages.noCourse))),
+    ok(await courseContent(ctx.db, learnerOf(request).memberId, existingId(request.body.id, courseMessages.noCourse))),
   )
 
   defineRoute(kit, course.detail, async (request) => {
-    const { data, feedback } = await lessonDetail(ctx.db, learnerOf(request).memberId, requireRowId(request.body.id, courseMessages.noLesson))
+    const { data, feedback } = await lessonDetail(ctx.db, learnerOf(request).memberId, existingId(request.body.id, courseMessages.noLesson))
     return { ...ok(data), feedback }
   })
 
   defineRoute(kit, course.remark, async (request) => {
-    const lessonId = requireRowId(request.body.id, courseMessages.noLesson)
+    const lessonId = existingId(request.body.id, courseMessages.noLesson)
     if (!(await reportPosition(ctx.db, learnerOf(request).memberId, lessonId, request.body.time, ctx.now()))) throw notFound(courseMessages.noLesson)
     return ok(null)
   })
 
   defineRoute(kit, course.courseFeedback, async (request) =>
-    ok(await courseComments(ctx.db, requireRowId(request.body.id, courseMessages.noCourse), paging(request.body.p, undefined))),
+    ok(await courseComments(ctx.db, existingId(request.body.id, courseMessages.noCourse), paging(request.body.p, undefined))),
   )
 
   defineRoute(kit, course.courseQuestions, async (request) =>
-    ok(await courseQuestions(ctx.db, learnerOf(request).memberId, requireRowId(request.body.id, courseMessages.noCourse), paging(request.body.p, undefined))),
+    ok(await courseQuestions(ctx.db, learnerOf(request).memberId, existingId(request.body.id, courseMessages.noCourse), paging(request.body.p, undefined))),
   )
 
   defineRoute(kit, course.byStudyState, async (request) => {
     const { p, list_row, course: courseId, type, search } = request.body
     // "" is every course; an id that names no course simply matches nothing
-    const filterId = courseId === '' ? undefined : (toRowId(courseId) ?? 0)
+    const filterId = optionalId(courseId, 'course')
     return ok(await studyList(ctx.db, learnerOf(request).memberId, { state: type, courseId: filterId, search: search ?? '' }, paging(p, list_row)))
   })
 }

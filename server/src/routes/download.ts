@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { download } from '@tarnel/contract'
 import { ok } from '../plugins/envelope.ts'
 import type { ServiceContext } from '../services/context.ts'
-import { notFound, paging, toRowId } from '../services/courses-common.ts'
+import { notFound } from '../services/errors.ts'
+import { optionalId, paging } from '../services/request-values.ts'
 import { countDownload, downloadList, DOWNLOADS_PREFIX } from '../services/downloads.ts'
 import { defineRoute, type RouteKit } from './define.ts'
 
@@ -13,7 +14,7 @@ const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/
 export function downloadRoutes(kit: RouteKit, ctx: ServiceContext, mediaDir: string): void {
   defineRoute(kit, download.index, async (request) => {
     const { p, list_row, cid } = request.body
-    const courseId = cid === '' ? undefined : (toRowId(cid) ?? 0)
+    const courseId = optionalId(cid, 'cid')
     return ok(await downloadList(ctx.db, courseId, paging(p, list_row)))
   })
 

@@ -11,47 +11,44 @@ import {
   resumeAttempt,
   saveAnswer,
   startPaper,
-  toFilterId,
-  toId,
 } from '../services/exam/attempts.ts'
+import { filterId, paging, requireId } from '../services/request-values.ts'
 import { defineRoute, HAND_IN_BODY_LIMIT, type RouteKit } from './define.ts'
-
-const wholeNumber = (value: number | string) => Number(value)
 
 export function examRoutes(kit: RouteKit, ctx: ServiceContext): void {
   defineRoute(kit, exam.checkExam, async (request) => {
-    const paperId = toId(request.body.id, 'id')
+    const paperId = requireId(request.body.id, 'id')
     await findPaper(ctx.db, paperId)
     return ok(await checkExam(ctx.db, learnerOf(request).memberId, paperId, request.body.practise, ctx.now()))
   })
 
   defineRoute(kit, exam.detail, async (request) => {
     const { id, practise, type } = request.body
-    return ok(await startPaper(ctx.db, learnerOf(request).memberId, toId(id, 'id'), practise, String(type) === '1', ctx.now()))
+    return ok(await startPaper(ctx.db, learnerOf(request).memberId, requireId(id, 'id'), practise, String(type) === '1', ctx.now()))
   })
 
   defineRoute(kit, exam.getExamInfo, async (request) =>
-    ok(await resumeAttempt(ctx.db, learnerOf(request).memberId, toId(request.body.exam_id, 'exam_id'), ctx.now())),
+    ok(await resumeAttempt(ctx.db, learnerOf(request).memberId, requireId(request.body.exam_id, 'exam_id'), ctx.now())),
   )
 
   defineRoute(kit, exam.submitQuestion, async (request) => {
     const { exam_id, question_id, answer } = request.body
-    await saveAnswer(ctx.db, learnerOf(request).memberId, toId(exam_id, 'exam_id'), toId(question_id, 'question_id'), answer, ctx.now())
+    await saveAnswer(ctx.db, learnerOf(request).memberId, requireId(exam_id, 'exam_id'), requireId(question_id, 'question_id'), answer, ctx.now())
     return ok(null)
   })
 
   defineRoute(kit, exam.submit, async (request) =>
-    ok(await handIn(ctx.db, learnerOf(request).memberId, toId(request.body.id, 'id'), 'paper', request.body.answer, ctx.now()), '交卷成功'),
+    ok(await handIn(ctx.db, learnerOf(request).memberId, requireId(request.body.id, 'id'), 'paper', request.body.answer, ctx.now()), '交卷成功'),
     { bodyLimit: HAND_IN_BODY_LIMIT },
   )
 
   defineRoute(kit, exam.showResult, async (request) =>
-    ok(await attemptResult(ctx.db, learnerOf(request).memberId, toId(request.body.id, 'id'), 'paper')),
+    ok(await attemptResult(ctx.db, learnerOf(request).memberId, requireId(request.body.id, 'id'), 'paper')),
   )
 
   defineRoute(kit, exam.memberExamList, async (request) => {
     const { p, list_row, id, title } = request.body
-    const filter = { page: wholeNumber(p), size: wholeNumber(list_row), courseId: toFilterId(id, 'id'), title: title ?? '' }
+    const filter = { ...paging(p, list_row), courseId: filterId(id, 'id'), title: title ?? '' }
     return ok(await examHistory(ctx.db, learnerOf(request).memberId, filter))
   })
 }

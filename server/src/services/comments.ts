@@ -1,7 +1,7 @@
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
 import type { Database } from '../db/types.ts'
-import { refuse } from '../plugins/envelope.ts'
-import { charLength, formatTime, notFound, type Paging } from './courses-common.ts'
+import { notFound, refuse } from './errors.ts'
+import { charLength, formatTime, type Paging } from './request-values.ts'
 import { courseQuestionIdsQuery, questionsById, type QuestionRecord } from './courses-questions.ts'
 
 export const CommentKind = { lesson: 0, question: 1 } as const

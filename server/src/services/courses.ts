@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { CourseTreeNode } from '@tarnel/contract'
 import type { Database } from '../db/types.ts'
-import { notFound } from './courses-common.ts'
+import { notFound } from './errors.ts'
 import { courseQuestionBank } from './courses-questions.ts'
 
 export const courseMessages = {

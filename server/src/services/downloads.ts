@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.ts'
-import { formatTime, type Paging } from './courses-common.ts'
+import { formatTime, type Paging } from './request-values.ts'
 
 export const DOWNLOAD_LABEL = '下载'
 /** Course materials are files of the media folder under this address. */

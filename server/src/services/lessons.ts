@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.ts'
 import { lessonComments } from './comments.ts'
-import { notFound } from './courses-common.ts'
+import { notFound } from './errors.ts'
 import { chapterTree, courseMessages } from './courses.ts'
 
 /** The video page: the lesson, where the learner stopped, the course's chapter tree and the lesson's comments. */

@@ -1,12 +1,11 @@
 import { isMobilePhone } from '@tarnel/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.ts'
-import { notSignedIn } from '../plugins/auth.ts'
-import { refuse } from '../plugins/envelope.ts'
 import type { ServiceContext } from './context.ts'
-import { charLength, toRowId } from './courses-common.ts'
+import { notSignedIn, refuse } from './errors.ts'
 import { appliedCourseIds, applyForCourses, enrolledCourseIds, existingCourseIds } from './enrolment.ts'
 import { findMember, findMemberByPhone } from './members.ts'
+import { charLength, readId } from './request-values.ts'
 import { issueToken } from './tokens.ts'
 
 export const NAME_MAX_CHARS = 32
@@ -72,7 +71,7 @@ export async function editProfile(ctx: ServiceContext, memberId: number, input: 
     newPhone = phone
   }
 
-  const ids = input.course_id.map((id) => toRowId(id))
+  const ids = input.course_id.map((id) => readId(id))
   const courseIds = [...new Set(ids.filter((id): id is number => id !== undefined))]
   if (ids.some((id) => id === undefined) || (await existingCourseIds(ctx.db, courseIds)).length !== courseIds.length) {
     throw refuse(400, profileMessages.noCourse, 400)

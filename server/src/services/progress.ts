@@ -1,6 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../db/types.ts'
-import { containsPattern, formatTime, type Paging } from './courses-common.ts'
+import { containsPattern, formatTime, toPosition, type Paging } from './request-values.ts'
 
 /*
  * Study states of a lesson, for the learner's lists:
@@ -12,9 +12,6 @@ import { containsPattern, formatTime, type Paging } from './courses-common.ts'
  */
 export const StudyCode = { studying: 0, waiting: 1, completed: 2, studied: 9 } as const
 export type StudyCode = (typeof StudyCode)[keyof typeof StudyCode]
-
-/** The largest position kept: far past any lesson, and the bound earlier whole-second positions had. */
-const MAX_POSITION = 2_147_483_647
 
 /** Share of a lesson's length from which it counts as completed. */
 export const COMPLETED_SHARE = 0.9
@@ -33,7 +30,7 @@ export const completedWhere = (eb: ExpressionBuilder<ProgressDb, 'l' | 'p'>): Ex
  */
 export async function reportPosition(db: Kysely<Database>, memberId: number, lessonId: number, seconds: number, now: number): Promise<boolean> {
   // Kept with its fraction; the bound keeps a wild report to a length no lesson reaches.
-  const position = Math.min(MAX_POSITION, Math.max(0, Number.isFinite(seconds) ? seconds : 0))
+  const position = toPosition(seconds)
   // an unknown length (0) leaves the position unclamped
   // (typed at each use, as PostgreSQL would otherwise take a number beside an integer column for an integer)
   const reported = sql<number>`cast(${position} as double precision)`

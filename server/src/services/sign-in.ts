@@ -1,6 +1,6 @@
 import { isMobilePhone } from '@tarnel/contract'
-import { ApiError, refuse } from '../plugins/envelope.ts'
-import { checkHits, limitMessages, recordHit, tooMany } from '../plugins/rate-limit.ts'
+import { ApiError, refuse } from './errors.ts'
+import { checkHits, limitMessages, recordHit, tooMany } from './rate-limits.ts'
 import { codeMessages, consumeCode, createCode, dropCode } from './codes.ts'
 import type { ServiceContext } from './context.ts'
 import { createMember, findMemberByPhone } from './members.ts'

@@ -2,29 +2,16 @@ import { sql, type Kysely } from 'kysely'
 import type { AnswerRecord, AnswerValue, HandInRowRecord, QuestionRecord } from '@tarnel/contract'
 import { ErrorCode, QuestionTypeCode, isObject, readHandInList } from '@tarnel/contract'
 import type { AttemptKind, AttemptRow, Database } from '../../db/types.ts'
-import { ApiError, refuse } from '../../plugins/envelope.ts'
+import { ApiError, notFound, refuse } from '../errors.ts'
+import { containsPattern, formatTime } from '../request-values.ts'
 import { chunks, loadQuestions, readJson, starredAmong, toJudgeable, toQuestion, type LoadedQuestion } from './questions.ts'
 import { accuracy, childVerdicts, scorePaper } from './scoring.ts'
 
 /** A hand-in this long after the time limit still counts as in time: the phone's own hand-in is on its way. */
 export const GRACE_MS = 30_000
 
-export const notFound = (message = '试卷不存在') => new ApiError(404, message, ErrorCode.notFound)
 const notYours = () => new ApiError(403, '无权访问该答题记录', ErrorCode.forbidden)
 const handedIn = () => new ApiError(409, '本次答题已交卷', ErrorCode.conflict)
-
-/** An id from a request: a positive whole number, sent as a number or as its text. */
-export function toId(value: unknown, what = '编号'): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,12}\s*$/.test(value) ? Number(value) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0) throw new ApiError(400, `请求参数有误：${what}`, ErrorCode.badRequest)
-  return n
-}
-
-/** "" (all), 0 or nothing → null; otherwise an id. */
-export function toFilterId(value: unknown, what: string): number | null {
-  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return null
-  return toId(value, what)
-}
 
 /** The learner's own attempt of a kind; another learner's is refused, not hidden, so the client can tell. */
 export async function ownAttempt(db: Kysely<Database>, memberId: number, attemptId: number, kind: AttemptKind): Promise<AttemptRow> {
@@ -295,7 +282,7 @@ export async function checkExam(db: Kysely<Database>, memberId: number, paperId:
 
 export async function findPaper(db: Kysely<Database>, paperId: number) {
   const paper = await db.selectFrom('bank_nodes').selectAll().where('id', '=', paperId).where('is_paper', '=', 1).executeTakeFirst()
-  if (!paper) throw notFound()
+  if (!paper) throw notFound('试卷不存在')
   return paper
 }
 
@@ -356,22 +343,12 @@ export async function resumeAttempt(db: Kysely<Database>, memberId: number, atte
   return paperOf(db, memberId, a, now)
 }
 
-/** Hand-in time as the learner reads it, in China Standard Time. */
-export function formatTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
-}
-
-/** Escapes a search text for LIKE ... ESCAPE '\', so % and _ are matched as themselves. */
-export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 /** One page of the learner's handed-in papers, newest first, by course and by a text in the title. */
 export async function examHistory(db: Kysely<Database>, memberId: number, filter: { page: number; size: number; courseId: number | null; title: string }) {
   let query = db.selectFrom('attempts').where('member_id', '=', memberId).where('kind', '=', 'paper').where('handed_in_at', 'is not', null)
   if (filter.courseId !== null) query = query.where('course_id', '=', filter.courseId)
   const text = filter.title.trim()
-  if (text !== '') query = query.where(sql<boolean>`title like ${likePattern(text)} escape '\\'`)
+  if (text !== '') query = query.where(sql<boolean>`title like ${containsPattern(text)} escape '\\'`)
   const [{ n }, rows] = await Promise.all([
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     query

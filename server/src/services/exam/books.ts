@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely'
 import type { AnswerValue } from '@tarnel/contract'
 import type { Database } from '../../db/types.ts'
-import { createAttempt, likePattern, paperOf, shuffled } from './attempts.ts'
+import { containsPattern, type Paging } from '../request-values.ts'
+import { createAttempt, paperOf, shuffled } from './attempts.ts'
 import { loadQuestions, readJson, starredAmong, toQuestion } from './questions.ts'
 
 export type Book = 'mistakes' | 'collection'
@@ -38,7 +39,7 @@ function bookQuery(db: Kysely<Database>, memberId: number, book: Book, filter: B
   let query = base.where('q.parent_id', 'is', null)
   if (filter.courseId !== null) query = query.where('q.course_id', '=', filter.courseId)
   const text = filter.title.trim()
-  if (text !== '') query = query.where(sql<boolean>`q.title like ${likePattern(text)} escape '\\'`)
+  if (text !== '') query = query.where(sql<boolean>`q.title like ${containsPattern(text)} escape '\\'`)
   return db.selectFrom(query.as('book')).selectAll()
 }
 
@@ -53,9 +54,9 @@ async function bookIds(db: Kysely<Database>, memberId: number, book: Book, filte
  * One page of a book (the phone asks for one question at a time): the number of questions that
  * match and those of the page, read-only with the learner's last wrong answer in the mistakes book.
  */
-export async function bookPage(db: Kysely<Database>, memberId: number, book: Book, filter: BookFilter, page: number, size: number) {
+export async function bookPage(db: Kysely<Database>, memberId: number, book: Book, filter: BookFilter, { offset, size }: Paging) {
   const ids = await bookIds(db, memberId, book, filter)
-  const pageIds = ids.slice((page - 1) * size, page * size)
+  const pageIds = ids.slice(offset, offset + size)
   const [loaded, starred, wrong] = await Promise.all([
     loadQuestions(db, pageIds),
     starredAmong(db, memberId, pageIds),

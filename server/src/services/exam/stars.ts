@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.ts'
-import { notFound } from './attempts.ts'
+import { notFound } from '../errors.ts'
 
 /**
  * The question a star lands on: a scenario's child stars its scenario, since the collection

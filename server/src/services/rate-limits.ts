@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.ts'
-import { ApiError } from './envelope.ts'
+import { ApiError } from './errors.ts'
 
 /*
  * Rate limits kept in the database (table rate_hits), so that several instances over one database
