@@ -56,27 +56,34 @@ describe('course comments', () => {
 })
 
 describe('posting a comment', () => {
-  it('stores the trimmed text on the lesson and shows it first under the video and among the learner\'s own', async () => {
+  it('stores the text as typed on the lesson and shows it first under the video and among the learner\'s own', async () => {
     const author = await newLearner('13744440001', '周一鸣')
     const posted = await call('/api/v3/feedback/submit', { fid: '5', type: 0, content: '  请问灭火器多久检查一次？ \n' }, author.token)
     expect(posted).toMatchObject({ status: 200, code: 0, message: '评论成功' })
     const detail = await call('/api/v3/course/detail', { id: 5 })
-    expect(detail.feedback[0]).toMatchObject({ username: '周一鸣', content: '请问灭火器多久检查一次？', reuser: '' })
+    expect(detail.feedback[0]).toMatchObject({ username: '周一鸣', content: '  请问灭火器多久检查一次？ \n', reuser: '' })
     const mine = await call('/api/v3/feedback/index', { p: 1, list_row: 10, type: 0 }, author.token)
     const lesson = await s.db.selectFrom('lessons').select('title').where('id', '=', 5).executeTakeFirstOrThrow()
-    expect(mine.data).toMatchObject({ total: 1, data: [{ content: '请问灭火器多久检查一次？', course: lesson.title }] })
+    expect(mine.data).toMatchObject({ total: 1, data: [{ content: '  请问灭火器多久检查一次？ \n', course: lesson.title }] })
     expect((await call('/api/v3/feedback/index', { p: 1, list_row: 10, type: 1 }, author.token)).data.data).toEqual([])
+  })
+
+  it('takes a text of spaces only as typed', async () => {
+    const { token } = await newLearner('13744440009')
+    expect(await call('/api/v3/feedback/submit', { fid: 6, type: 0, content: ' \n\t ' }, token)).toMatchObject({ status: 200, code: 0, message: '评论成功' })
+    expect((await call('/api/v3/feedback/index', { p: 1, list_row: 10, type: 0 }, token)).data.data).toMatchObject([{ content: ' \n\t ' }])
   })
 
   it('keeps a text of exactly 1000 characters, counting a surrogate pair as one', async () => {
     const { token } = await newLearner('13744440002')
     const text = '安'.repeat(998) + '😀' + '全'
-    expect(await call('/api/v3/feedback/submit', { fid: 5, type: 0, content: ` ${text} ` }, token)).toMatchObject({ code: 0 })
+    expect(await call('/api/v3/feedback/submit', { fid: 5, type: 0, content: text }, token)).toMatchObject({ code: 0 })
+    // spaces count like any other character
+    expect(await call('/api/v3/feedback/submit', { fid: 5, type: 0, content: ` ${text}` }, token)).toMatchObject({ status: 400, message: '评论内容不能超过1000个字' })
   })
 
   it.each([
     ['an empty text', { fid: 5, type: 0, content: '' }, 400, '请输入评论内容'],
-    ['spaces only', { fid: 5, type: 0, content: ' \n\t ' }, 400, '请输入评论内容'],
     ['1001 characters', { fid: 5, type: 0, content: '长'.repeat(1001) }, 400, '评论内容不能超过1000个字'],
     ['an unknown lesson', { fid: 99999, type: 0, content: '好' }, 404, '评论的内容不存在'],
     ['an id that is no number', { fid: 'abc', type: 0, content: '好' }, 404, '评论的内容不存在'],

@@ -98,14 +98,16 @@ describe('binding a number', () => {
 })
 
 describe('feedback and deletion requests', () => {
-  it('store feedback for staff, trimmed', async () => {
+  it('store feedback for staff as typed, a text of spaces only too', async () => {
     const { token } = await newLearner('13755550004', '冯反馈')
     expect(await call('/api/v3/member/member_message', { mtype: '3', content: '  客服响应很快 ' }, token)).toMatchObject({ status: 200, code: 0 })
-    expect((await admin('feedback')).out).toMatch(/13755550004\t冯反馈\t服务问题\t客服响应很快$/m)
+    expect(await call('/api/v3/member/member_message', { mtype: '1', content: '   ' }, token)).toMatchObject({ status: 200, code: 0 })
+    const stored = await s.db.selectFrom('member_messages as m').innerJoin('members as u', 'u.id', 'm.member_id').select('m.content').where('u.phone', '=', '13755550004').orderBy('m.id').execute()
+    expect(stored.map((r) => r.content)).toEqual(['  客服响应很快 ', '   '])
   })
 
   it.each([
-    ['an empty text', { mtype: '1', content: ' ' }, '反馈内容不能为空'],
+    ['an empty text', { mtype: '1', content: '' }, '反馈内容不能为空'],
     ['an unknown type', { mtype: '4', content: '好' }, expect.stringContaining('请求参数有误')],
     ['a type as a number', { mtype: 1, content: '好' }, expect.stringContaining('请求参数有误')],
   ])('refuse feedback with %s', async (_name, payload, message) => {
@@ -122,9 +124,11 @@ describe('feedback and deletion requests', () => {
     expect(out).not.toContain('不再需要')
   })
 
-  it('refuse a deletion request without a reason with a Chinese message', async () => {
-    const reply = await call('/api/v3/member/logoff', { content: '   ' })
+  it('refuse a deletion request without a reason with a Chinese message; a reason of spaces only is a reason', async () => {
+    const reply = await call('/api/v3/member/logoff', { content: '' })
     expect(reply).toEqual({ status: 400, code: 400, message: '请输入注销理由', data: null })
+    const { token } = await newLearner('13755550009', '空格')
+    expect(await call('/api/v3/member/logoff', { content: '   ' }, token)).toMatchObject({ status: 200, code: 0, message: '提交成功' })
   })
 })
 

@@ -128,15 +128,15 @@ export async function courseQuestions(db: Kysely<Database>, memberId: number, co
   return { data, total: Number(total.n), current_page: paging.page }
 }
 
-/** Checks and stores a comment; the text is kept trimmed. */
+/** Checks and stores a comment as typed; only an empty text is refused, a text of spaces is kept. */
 export async function submitComment(
   db: Kysely<Database>,
   memberId: number,
   input: { type: CommentKind; targetId: number | undefined; content: string },
   now: number,
 ): Promise<void> {
-  const content = input.content.trim()
-  if (!content) throw refuse(400, commentMessages.empty, 400)
+  const { content } = input
+  if (content === '') throw refuse(400, commentMessages.empty, 400)
   if (charLength(content) > COMMENT_MAX_CHARS) throw refuse(400, commentMessages.tooLong, 400)
   const { targetId } = input
   if (targetId === undefined || !(await targetExists(db, memberId, input.type, targetId))) throw notFound(commentMessages.noTarget)

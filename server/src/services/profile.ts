@@ -102,9 +102,9 @@ export async function editProfile(ctx: ServiceContext, memberId: number, input: 
   }
 }
 
-function requiredText(content: string, emptyMessage: string): string {
-  const text = content.trim()
-  if (!text) throw refuse(400, emptyMessage, 400)
+/** The text as typed: only an empty one is refused (spaces are something the learner wrote). */
+function requiredText(text: string, emptyMessage: string): string {
+  if (text === '') throw refuse(400, emptyMessage, 400)
   if (charLength(text) > TEXT_MAX_CHARS) throw refuse(400, profileMessages.tooLong, 400)
   return text
 }
