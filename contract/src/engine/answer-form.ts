@@ -116,6 +116,20 @@ export function isAnswered(record: unknown): boolean {
   return answerText(record.answer) !== ''
 }
 
+/**
+ * Whether an answer counts as given when a paper is scored. A question-and-answer text of only whitespace
+ * (spaces, tabs, line breaks, full-width spaces) is no answer: it is still kept as typed, but earns nothing.
+ * A scenario counts as answered when one of its children does.
+ */
+export function answerGiven(type: unknown, answer: unknown): boolean {
+  const code = typeCode(type)
+  if (code === QuestionTypeCode.comprehensive) {
+    return Array.isArray(answer) && answer.some((child) => isObject(child) && answerGiven(child.type, child.answer))
+  }
+  const text = answerText(answer)
+  return code === QuestionTypeCode.questionAndAnswer ? text.trim() !== '' : text !== ''
+}
+
 /** The answer an untouched question holds: "" or an empty list, or for a scenario its empty child records. */
 export function emptyAnswer(question: unknown): AnswerValue {
   if (!isObject(question)) return ''

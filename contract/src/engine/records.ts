@@ -1,6 +1,6 @@
 import type { AnswerRecord, AnswerValue, ExamViewEvent, Question, Verdict } from './types.ts'
 import { ExamModeCode, QuestionTypeCode, examModeCode, typeCode } from './tables.ts'
-import { answerText, deepCopy, emptyRecord, isObject } from './answer-form.ts'
+import { answerGiven, answerText, deepCopy, emptyRecord, isObject } from './answer-form.ts'
 
 /** What a rule gives back: the records to keep and the events to emit, in order. */
 export interface RecordsOutcome {
@@ -90,14 +90,19 @@ export function judgeAnswer(question: unknown, answer: unknown): Verdict | null 
     const records: unknown[] = Array.isArray(answer) ? answer : []
     // Walk the longer of the two, so a child left out of the answer counts as unanswered
     // and an answer without a question still has to be empty.
+    // A scenario with no answered child is unanswered, and unanswered questions count wrong, also when
+    // every child is a question and answer (which alone would never make it wrong).
+    let answered = false
     const count = Math.max(children.length, records.length)
     for (let i = 0; i < count; i++) {
       const child = isObject(children[i]) ? (children[i] as Record<string, unknown>) : undefined
       const record = isObject(records[i]) ? (records[i] as Record<string, unknown>) : undefined
-      if (typeCode(child ? child.type : record?.type) === QuestionTypeCode.questionAndAnswer) continue
+      const childType = typeCode(child ? child.type : record?.type)
+      if (child && record && answerGiven(childType, record.answer)) answered = true
+      if (childType === QuestionTypeCode.questionAndAnswer) continue
       if (answerText(record?.answer) !== answerText(child?.answers)) return 0
     }
-    return 1
+    return answered ? 1 : 0
   }
   const key = answerText(q.answers)
   if (key === '') return -1

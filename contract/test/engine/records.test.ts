@@ -190,7 +190,11 @@ describe('answerChange and judging', () => {
     ['an unanswered choice child', [q(11, 3), q(12, 0, { answers: 'A' })], ['x', ''], 0],
     ['every child right', [q(11, 0, { answers: 'A' }), q(12, 1, { answers: 'A,B' })], ['A', ['A', 'B']], 1],
     ['a child without a key must stay empty', [q(11, 2)], ['x'], 0],
-    ['a child without a key left empty', [q(11, 2)], [''], 1],
+    ['a child without a key left empty beside an answered one', [q(11, 2), q(12, 0, { answers: 'A' })], ['', 'A'], 1],
+    // a scenario with no answered child is unanswered, and unanswered questions count wrong
+    ['every child left empty', [q(11, 2)], [''], 0],
+    ['all children questions and answers, none answered', [q(11, 3, { answers: 'r' }), q(12, 3)], ['', ''], 0],
+    ['all children questions and answers, answered with spaces only', [q(11, 3), q(12, 3)], ['  ', '\n\u3000'], 0],
   ])('a scenario is right only when each judged child is: %s', (_name, children, answers, verdict) => {
     const v = view([q(5, 5, { _child: children })])
     const value = (v.record(0).answer as AnswerRecord[]).map((c, i) => ({ ...c, answer: answers[i] }))
@@ -217,7 +221,7 @@ describe('judging is total', () => {
     ['answer absent', q(1, 1, { answers: 'A,C' }), undefined, 0],
     ['answer list of records', q(1, 0, { answers: 'A' }), [{ id: 1, type: 0, answer: 'A' }], 0],
     ['key of the wrong shape', { id: 1, type: 0, answers: { a: 1 } }, 'A', -1],
-    ['scenario without children', q(5, 5), [], 1],
+    ['scenario without children', q(5, 5), [], 0],
     ['scenario, children not a list', { id: 5, type: 5, _child: 'x' }, [{ answer: 'A' }], 0],
     ['scenario, answer a text', q(5, 5, { _child: [q(1, 0, { answers: 'A' })] }), 'A', 0],
     ['scenario, null entries', { id: 5, type: 5, _child: [null, q(1, 0, { answers: 'A' })] }, [null, { answer: 'A' }], 1],

@@ -1,17 +1,18 @@
 import type { AnswerValue, QuestionRecord } from '@tarnel/contract'
-import { QuestionTypeCode, isAnswered, isObject, judgeAnswer } from '@tarnel/contract'
+import { QuestionTypeCode, answerGiven, isObject, judgeAnswer } from '@tarnel/contract'
 
 export type Verdict = 0 | 1
 
 /**
  * The verdict stored at hand-in. Judging is the engine's, so the result page agrees with what the
  * phone showed; a question the engine cannot judge (a question and answer, or one without a
- * correct answer) is credited when it was answered, since its reference text is only a guide.
+ * correct answer) is credited when it was answered, since its reference text is only a guide; a text of
+ * only whitespace is no answer.
  */
 export function verdict(question: QuestionRecord, answer: AnswerValue | undefined): Verdict {
   const judged = judgeAnswer(question, answer ?? '')
   if (judged === 0 || judged === 1) return judged
-  return isAnswered({ type: question.type, answer: answer ?? '' }) ? 1 : 0
+  return answerGiven(question.type, answer ?? '') ? 1 : 0
 }
 
 /** Each child's own verdict, for the review; the scenario's verdict itself is the engine's over all children. */
