@@ -75,6 +75,18 @@ describe('lesson details', () => {
   it('an unknown lesson is a 404 envelope', async () => {
     expect(await body('/api/v3/course/detail', { id: 99999 })).toMatchObject({ status: 404, code: 404, data: null })
   })
+
+  it('carry the comments in pages of 100 with their count, so none past the 100th is out of reach', async () => {
+    const lesson = await s.db.selectFrom('lessons').select('id').where('to_link', '=', 0).where('course_id', '=', 7).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const author = await newLearner('13722220005')
+    await s.db.insertInto('comments').values(Array.from({ length: 105 }, (_, i) => ({ type: 0, target_id: lesson.id, member_id: author.id, content: `第${i + 1}条`, created_at: START + i, retime: null }))).execute()
+    const first = await body('/api/v3/course/detail', { id: lesson.id })
+    const second = await body('/api/v3/course/detail', { id: lesson.id, p: '2' })
+    expect({ rows: first.feedback.length, total: first.feedback_total, newest: first.feedback[0].content }).toEqual({ rows: 100, total: 105, newest: '第105条' })
+    expect({ rows: second.feedback.map((c: { content: string }) => c.content), total: second.feedback_total }).toEqual({ rows: ['第5条', '第4条', '第3条', '第2条', '第1条'], total: 105 })
+    expect((await body('/api/v3/course/detail', { id: lesson.id, p: 3 })).feedback).toEqual([])
+    expect(await body('/api/v3/course/detail', { id: lesson.id, p: 0 })).toMatchObject({ status: 400 })
+  })
 })
 
 describe('progress reports', () => {

@@ -8,14 +8,14 @@ import { envelope, mountPage, sentTo } from './mount-course-pages'
 
 const tree = [{ id: 'c1', title: '第一章', _child: [{ id: 7, title: '第一课' }, { id: 8, title: '第二课' }] }]
 
-function lessonReply(id: number, extra: Record<string, unknown> = {}, feedback: unknown = []) {
+function lessonReply(id: number, extra: Record<string, unknown> = {}, feedback: unknown = [], more: Record<string, unknown> = {}) {
   return envelope(
     {
       info: { id, title: `第${id}课`, video_url: `/media/video/lesson-${id}.webm`, thumb_img: `/media/video/lesson-${id}.jpg`, to_link: 0, ...extra },
       last_time: 125.4,
       list: tree,
     },
-    { feedback },
+    { feedback, ...more },
   )
 }
 
@@ -248,5 +248,30 @@ describe('video lesson page: rate list and comments', () => {
     await settle()
     expect(sentTo(calls, '/api/v3/course/detail')).toHaveLength(2)
     expect(w.findAll('.comment-item__content').map((c) => c.text())).toEqual(['新评论', '讲得清楚'])
+  })
+
+  it('pages through a lesson with more comments than one reply holds, and only then offers more', async () => {
+    const comment = (id: number) => ({ id, avater: '', username: '学员', content: `第${id}条`, create_time: '2026-01-01', reuser: '', reback: '', retime: '' })
+    const newestFirst = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => comment(from - i))
+    lessons['7'] = lessonReply(7, {}, newestFirst(105, 6), { feedback_total: 105 })
+    const { w } = await open()
+    await w.findAll('.ui-tabs__item')[1]!.trigger('click')
+    const list = w.getComponent(CommentList)
+    expect(list.props()).toMatchObject({ finish: false, page: 1 })
+    lessons['7'] = lessonReply(7, {}, newestFirst(5, 1), { feedback_total: 105 })
+    await w.get('.comment-list__more').trigger('click')
+    await settle()
+    expect(sentTo(calls, '/api/v3/course/detail').at(-1)!.body).toEqual({ id: '7', p: 2 })
+    expect(w.findAll('.comment-item__content')).toHaveLength(105)
+    expect(w.findAll('.comment-item__content').at(-1)!.text()).toBe('第1条')
+    expect(list.props()).toMatchObject({ finish: true, page: 2 })
+    expect(w.text()).toContain('没有更多评论了')
+    // the player was not moved back to the resume position by the comment page
+    expect(sentTo(calls, '/api/v3/course/remark')).toEqual([])
+  })
+
+  it('treats a reply without a count as holding every comment', async () => {
+    const { w } = await open()
+    expect(w.getComponent(CommentList).props('finish')).toBe(true)
   })
 })

@@ -64,8 +64,12 @@ export const course = {
   }),
   detail: endpoint({
     path: '/api/v3/course/detail', method: 'POST', auth: true,
-    body: Type.Object({ id: Id }),
-    /** the lesson's comments travel beside `data`, as the top-level `feedback` list */
+    /** `p`, the page of the lesson's comments (100 a page, newest first), 1 when absent */
+    body: Type.Object({ id: Id, p: Type.Optional(Page) }),
+    /**
+     * the lesson's comments travel beside `data`: the top-level `feedback` list (one page) and
+     * `feedback_total`, how many comments the lesson has in all
+     */
     data: Type.Object({ info: Lesson, last_time: Type.Number(), list: Type.Array(CourseTreeNode) }),
   }),
   remark: endpoint({

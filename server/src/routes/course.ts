@@ -4,7 +4,7 @@ import { ok } from '../plugins/envelope.ts'
 import { courseComments, courseQuestions } from '../services/comments.ts'
 import type { ServiceContext } from '../services/context.ts'
 import { notFound } from '../services/errors.ts'
-import { existingId, optionalId, paging } from '../services/request-values.ts'
+import { existingId, optionalId, paging, wholeNumber } from '../services/request-values.ts'
 import { allCourses, courseContent, courseMessages, enrolledCourses } from '../services/courses.ts'
 import { lessonDetail } from '../services/lessons.ts'
 import { reportPosition, studyList } from '../services/progress.ts'
@@ -37,8 +37,9 @@ export function courseRoutes(kit: RouteKit, ctx: ServiceContext): void {
   )
 
   defineRoute(kit, course.detail, async (request) => {
-    const { data, feedback } = await lessonDetail(ctx.db, learnerOf(request).memberId, existingId(request.body.id, courseMessages.noLesson))
-    return { ...ok(data), feedback }
+    const lessonId = existingId(request.body.id, courseMessages.noLesson)
+    const { data, feedback, feedbackTotal } = await lessonDetail(ctx.db, learnerOf(request).memberId, lessonId, wholeNumber(request.body.p, 1))
+    return { ...ok(data), feedback, feedback_total: feedbackTotal }
   })
 
   defineRoute(kit, course.remark, async (request) => {

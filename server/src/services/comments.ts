@@ -8,7 +8,7 @@ export const CommentKind = { lesson: 0, question: 1 } as const
 export type CommentKind = (typeof CommentKind)[keyof typeof CommentKind]
 
 export const COMMENT_MAX_CHARS = 1000
-/** Comments that travel with a lesson's details; the video page shows them all at once. */
+/** Comments that travel with a lesson's details, a page at a time; the video page asks for further pages. */
 export const LESSON_COMMENTS_SHOWN = 100
 
 export const commentMessages = {
@@ -73,14 +73,24 @@ async function commentPage(db: Kysely<Database>, filter: CommentFilter, paging: 
 }
 
 /** The comments shown under a lesson's video, newest first. */
-export async function lessonComments(db: Kysely<Database>, lessonId: number) {
-  const rows = await commentsWithAuthors(db)
-    .where('m.type', '=', CommentKind.lesson)
-    .where('m.target_id', '=', lessonId)
-    .orderBy('m.id', 'desc')
-    .limit(LESSON_COMMENTS_SHOWN)
-    .execute()
-  return rows.map(toComment)
+/** One page of a lesson's comments, newest first, and how many it has in all. */
+export async function lessonComments(db: Kysely<Database>, lessonId: number, page = 1) {
+  const [rows, total] = await Promise.all([
+    commentsWithAuthors(db)
+      .where('m.type', '=', CommentKind.lesson)
+      .where('m.target_id', '=', lessonId)
+      .orderBy('m.id', 'desc')
+      .limit(LESSON_COMMENTS_SHOWN)
+      .offset((page - 1) * LESSON_COMMENTS_SHOWN)
+      .execute(),
+    db
+      .selectFrom('comments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('type', '=', CommentKind.lesson)
+      .where('target_id', '=', lessonId)
+      .executeTakeFirstOrThrow(),
+  ])
+  return { comments: rows.map(toComment), total: Number(total.n) }
 }
 
 /** Comments on any lesson of the course. */

@@ -4,8 +4,11 @@ import { lessonComments } from './comments.ts'
 import { notFound } from './errors.ts'
 import { chapterTree, courseMessages } from './courses.ts'
 
-/** The video page: the lesson, where the learner stopped, the course's chapter tree and the lesson's comments. */
-export async function lessonDetail(db: Kysely<Database>, memberId: number, lessonId: number) {
+/**
+ * The video page: the lesson, where the learner stopped, the course's chapter tree and one page of the
+ * lesson's comments with their count, so that the page can ask for the next.
+ */
+export async function lessonDetail(db: Kysely<Database>, memberId: number, lessonId: number, commentPage = 1) {
   const lesson = await db
     .selectFrom('lessons as l')
     .leftJoin('lesson_progress as p', (join) => join.onRef('p.lesson_id', '=', 'l.id').on('p.member_id', '=', memberId))
@@ -13,7 +16,7 @@ export async function lessonDetail(db: Kysely<Database>, memberId: number, lesso
     .where('l.id', '=', lessonId)
     .executeTakeFirst()
   if (!lesson) throw notFound(courseMessages.noLesson)
-  const [list, feedback] = await Promise.all([chapterTree(db, lesson.course_id), lessonComments(db, lesson.id)])
+  const [list, comments] = await Promise.all([chapterTree(db, lesson.course_id), lessonComments(db, lesson.id, commentPage)])
   return {
     data: {
       info: {
@@ -27,6 +30,7 @@ export async function lessonDetail(db: Kysely<Database>, memberId: number, lesso
       last_time: Number(lesson.position ?? 0),
       list,
     },
-    feedback,
+    feedback: comments.comments,
+    feedbackTotal: comments.total,
   }
 }

@@ -41,6 +41,9 @@ export function useVideoLesson(queryId: string, player: Ref<VideoPlayerHandle | 
   const lessonId = ref<string | number>(queryId)
   const title = ref('')
   const comments = shallowRef<CommentRow[]>([])
+  /** the page of comments loaded last, and whether the lesson has no further comments */
+  const commentPage = ref(1)
+  const commentsFinished = ref(true)
   const tree = shallowRef<CollapseTreeNode[]>([])
   const src = ref('')
   const poster = ref('')
@@ -79,7 +82,7 @@ export function useVideoLesson(queryId: string, player: Ref<VideoPlayerHandle | 
     const data = reply.data
     const info = data?.info
     title.value = asText(info?.title)
-    comments.value = asList<CommentRow>(reply.feedback)
+    takeComments(reply, 1)
     src.value = asText(info?.video_url)
     poster.value = asText(info?.thumb_img)
     reportId.value = info?.id ?? undefined
@@ -97,11 +100,36 @@ export function useVideoLesson(queryId: string, player: Ref<VideoPlayerHandle | 
     return loadLesson(id)
   }
 
-  /** The lesson comments come only with the lesson's details: after a post, ask for them again. */
-  async function refreshComments(): Promise<void> {
+  /**
+   * Comments come with the lesson's details, a page at a time, with `feedback_total` saying how many the
+   * lesson has. A reply without the count holds them all.
+   */
+  function takeComments(reply: Record<string, unknown>, page: number): void {
+    const rows = asList<CommentRow>(reply.feedback)
+    if (page === 1) {
+      comments.value = rows
+    } else {
+      // a comment posted meanwhile moves the pages by one: leave out what is already shown
+      const shown = new Set(comments.value.map((c) => String(c.id)))
+      comments.value = [...comments.value, ...rows.filter((c) => !shown.has(String(c.id)))]
+    }
+    commentPage.value = page
+    const total = Number(reply.feedback_total)
+    commentsFinished.value = !(Number.isFinite(total) && comments.value.length < total && rows.length > 0)
+  }
+
+  /**
+   * The comment list asks for a page: the next one appends it; the page already loaded (after a post)
+   * starts again from the first, where the new comment is.
+   */
+  async function loadComments(page: number = commentPage.value): Promise<void> {
     const mine = asked
-    const reply = await api.post('/api/v3/course/detail', { data: { id: lessonId.value }, showLoading: false })
-    if (mine === asked) comments.value = asList<CommentRow>(reply.feedback)
+    const next = page > commentPage.value ? commentPage.value + 1 : 1
+    const reply =
+      next === 1
+        ? await api.post('/api/v3/course/detail', { data: { id: lessonId.value }, showLoading: false })
+        : await api.post('/api/v3/course/detail', { data: { id: lessonId.value, p: next } })
+    if (mine === asked) takeComments(reply, next)
   }
 
   const player_ = {
@@ -137,6 +165,8 @@ export function useVideoLesson(queryId: string, player: Ref<VideoPlayerHandle | 
     lessonId,
     title,
     comments,
+    commentPage,
+    commentsFinished,
     tree,
     src,
     poster,
@@ -150,7 +180,7 @@ export function useVideoLesson(queryId: string, player: Ref<VideoPlayerHandle | 
     rates: RATES,
     loadLesson,
     chooseLesson,
-    refreshComments,
+    loadComments,
     chooseRate,
     isCurrentRate: (text: string) => Number(text) === rate.value,
     /** whether the progress timer runs */
