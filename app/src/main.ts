@@ -1,9 +1,7 @@
 import { createApp as createVueApp } from 'vue'
-import { installControls } from '@/controls'
 import { createPageRouter, installRouter } from '@/platform/router'
 import { appLifecycle } from '@/platform/lifecycle'
 import { installSystem } from '@/platform/system'
-import { installViews } from '@/platform/views'
 import { registerServiceWorker } from '@/platform/service-worker'
 import { isCancelledReply } from '@/core/request'
 import { registerApp } from '@/core/app'
@@ -18,8 +16,6 @@ const router = createPageRouter({ entryPath: appSettings.entryPagePath, entry: e
 installRouter(router)
 
 const app = createVueApp(AppShell, { router })
-installControls(app)
-installViews(app)
 
 // Screens do not catch a failed request: the request layer has already shown its toast, so the
 // rejection is not reported a second time as an uncaught error.

@@ -4,7 +4,7 @@
 import { shallowRef, type Ref } from 'vue'
 import type { BodyOf, DataOf, PostPath } from '@tarnel/contract'
 import { api, type DeepPartial } from '@/core/api'
-import type { CompletePage, PagingListHandle } from '@/platform/views'
+import type { CompletePage, PagingListHandle } from '@/platform/views/paging-list'
 
 /** A row of a paged endpoint's reply, any field of which may be missing. */
 export type PageRow<P extends PostPath> = DataOf<P> extends { data: (infer U)[] } ? DeepPartial<U> & object : never

@@ -1,17 +1,15 @@
 import { mount, type ComponentMountingOptions } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { vi } from 'vitest'
-import { installControls } from '@/controls'
 import type { AnswerValue, Question } from '@tarnel/contract'
 import Questions from '@/components/questions/questions.vue'
 import { indexedAnswerChangeKey } from '@/components/questions/context'
 
-/** Mounts with the control kit installed, as the app does. */
+/** Mounts attached to the document, so focus, overlays and sizes behave as in the app. */
 export function mountWithControls<C extends Component>(component: C, options: ComponentMountingOptions<C> = {} as ComponentMountingOptions<C>) {
   return mount(component, {
     attachTo: document.body,
     ...options,
-    global: { plugins: [installControls], ...(options.global ?? {}) },
   } as ComponentMountingOptions<C>)
 }
 

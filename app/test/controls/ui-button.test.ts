@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import UiButton from '@/controls/ui-button/ui-button.vue'
-import { cssLength } from '@/controls/ui-button/css-length'
+import { cssLength } from '@/controls/ui-button'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -45,11 +45,11 @@ describe('ui-button', () => {
     [{ type: 'primary', disabled: true }, 'ui-button--disabled-faded'],
     [{ type: 'primary', disabled: true, disabledGray: true }, 'ui-button--disabled-gray'],
     [{ type: 'danger', disabled: true, plain: true }, 'ui-button--disabled-plain'],
-  ])('disabled look for %o is %s', (props, cls) => {
+  ] as const)('disabled look for %o is %s', (props, cls) => {
     expect(mount(UiButton, { props }).classes()).toContain(cls)
   })
 
-  it.each(['white', 'gray-primary'])('a disabled "%s" button keeps its own look', (type) => {
+  it.each(['white', 'gray-primary'] as const)('a disabled "%s" button keeps its own look', (type) => {
     const classes = mount(UiButton, { props: { type, disabled: true } }).classes().join(' ')
     expect(classes).not.toMatch(/disabled-(faded|gray|plain)/)
   })

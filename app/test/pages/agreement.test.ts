@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { shallowRef } from 'vue'
-import { installControls } from '@/controls'
-import { installViews } from '@/platform/views'
 import { pageContextKey } from '@/platform/router'
 import { resetOverlay } from '@/platform/overlay/overlay'
 import Agreement from '@/pages/agreement/agreement.vue'
@@ -14,7 +12,6 @@ async function mountAgreement(query: Record<string, string>, reply: (call: Fetch
   const wrapper = mount(Agreement, {
     attachTo: document.body,
     global: {
-      plugins: [installControls, installViews],
       provide: { [pageContextKey as symbol]: { path: 'pages/agreement/agreement', query: shallowRef(query), isTop: shallowRef(true) } },
     },
   })

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { shallowRef } from 'vue'
-import { installControls } from '@/controls'
-import { installViews } from '@/platform/views'
 import { pageContextKey } from '@/platform/router'
 import { openPage } from '@/core/open-page'
 import { overlayState, resetOverlay } from '@/platform/overlay/overlay'
@@ -25,7 +23,6 @@ async function mountHome(data: unknown = { banner: [], course: courses(5) }) {
   const wrapper = mount(Home, {
     attachTo: document.body,
     global: {
-      plugins: [installControls, installViews],
       provide: { [pageContextKey as symbol]: { path: 'pages/index/index', query: shallowRef({}), isTop: shallowRef(true) } },
     },
   })

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { shallowRef } from 'vue'
-import { installControls } from '@/controls'
-import { installViews } from '@/platform/views'
 import { pageContextKey } from '@/platform/router'
 import { globalData } from '@/core/app'
 import { resetOverlay } from '@/platform/overlay/overlay'
@@ -30,7 +28,6 @@ async function mountEntry(query: Record<string, string> = {}) {
   const wrapper = mount(EntryPage, {
     attachTo: document.body,
     global: {
-      plugins: [installControls, installViews],
       provide: { [pageContextKey as symbol]: { path: 'pages/index/index', query: shallowRef(query), isTop: shallowRef(true) } },
     },
   })

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { fakeTimerOptions, settle, stubFetch, type FetchCall } from '../platform/fetch-stub'
-import { installControls } from '@/controls'
 import InfoPage from '@/pages/mine/info.vue'
 import { LEAVE_DELAY_MS } from '@/pages/mine/member-form'
 import { overlayState, resetOverlay } from '@/platform/overlay/overlay'
@@ -34,7 +33,7 @@ let wrapper: VueWrapper | undefined
 
 async function openInfo(profile: Record<string, unknown>, replies: Record<string, unknown> = {}, index?: string) {
   const server = serve({ '/api/v4/member/info': envelope(profile), '/api/v3/index/course': envelope(courses), ...replies })
-  wrapper = mount(InfoPage, { props: index === undefined ? {} : { index }, attachTo: document.body, global: { plugins: [installControls] } })
+  wrapper = mount(InfoPage, { props: index === undefined ? {} : { index }, attachTo: document.body })
   await settle()
   const sent = (path: string) => server.calls.filter((c) => pathOf(c) === path)
   return { wrapper, sent }
@@ -95,7 +94,7 @@ describe('opening the profile', () => {
 
   it('survives a reply without fields', async () => {
     serve({ '/api/v4/member/info': { code: 0, message: '' }, '/api/v3/index/course': { code: 0, message: '', data: { rows: 1 } } })
-    wrapper = mount(InfoPage, { attachTo: document.body, global: { plugins: [installControls] } })
+    wrapper = mount(InfoPage, { attachTo: document.body })
     await settle()
     expect(wrapper.findAll('input')).toHaveLength(2)
     expect(boxes()).toHaveLength(0)

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { fakeTimerOptions, settle, stubFetch, type FetchCall } from '../platform/fetch-stub'
-import { installControls } from '@/controls'
 import LogoffPage from '@/pages/mine/logoff.vue'
 import { LEAVE_DELAY_MS } from '@/pages/mine/member-form'
 import { overlayState, resetOverlay } from '@/platform/overlay/overlay'
@@ -17,7 +16,7 @@ let wrapper: VueWrapper | undefined
 
 async function openForm(reply: unknown) {
   const server = stubFetch((call) => call.respond(pathOf(call) === SEND ? reply : { code: 0, message: '', data: {} }))
-  wrapper = mount(LogoffPage, { attachTo: document.body, global: { plugins: [installControls] } })
+  wrapper = mount(LogoffPage, { attachTo: document.body })
   await settle()
   return { sent: (path: string) => server.calls.filter((c) => pathOf(c) === path).map((c) => c.body) }
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { fakeTimerOptions, settle, stubFetch, type FetchCall } from '../platform/fetch-stub'
-import { installControls } from '@/controls'
 import MessagePage from '@/pages/mine/message.vue'
 import { LEAVE_DELAY_MS } from '@/pages/mine/member-form'
 import { overlayState, resetOverlay } from '@/platform/overlay/overlay'
@@ -16,7 +15,7 @@ let wrapper: VueWrapper | undefined
 
 async function openForm(reply: unknown = { code: 0, message: '提交成功', data: null }) {
   const server = stubFetch((call) => call.respond(pathOf(call) === SEND ? reply : { code: 0, message: '', data: {} }))
-  wrapper = mount(MessagePage, { attachTo: document.body, global: { plugins: [installControls] } })
+  wrapper = mount(MessagePage, { attachTo: document.body })
   await settle()
   return { sent: (path: string) => server.calls.filter((c) => pathOf(c) === path).map((c) => c.body) }
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { installControls } from '@/controls'
 import { openPage } from '@/core/open-page'
 import { pcLearningAddress } from '@/core/settings'
 import { setClipboard } from '@/platform/clipboard'
@@ -18,7 +17,7 @@ const member = { username: '张明远', avater: '/media/avatars/demo.png', real_
 /** Holds every counts request until the test answers it. */
 function mountMine() {
   const { calls } = stubFetch()
-  const wrapper = mount(Mine, { attachTo: document.body, global: { plugins: [installControls] } })
+  const wrapper = mount(Mine, { attachTo: document.body })
   const countCalls = () => calls.filter((c) => c.url.endsWith('/api/v3/member/index'))
   const values = () => wrapper.findAll('.mine__count-value').map((v) => v.text())
   return { wrapper, calls, countCalls, values }

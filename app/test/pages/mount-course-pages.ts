@@ -1,9 +1,7 @@
-// Mounting a page as the page stack does: the control kit and the platform's views installed, and
-// the page context with its query, so that usePageQuery and onPageShow work.
+// Mounting a page as the page stack does: attached to the document, with the page context and its
+// query, so that usePageQuery and onPageShow work.
 import { mount } from '@vue/test-utils'
 import { shallowRef, ref, type Component } from 'vue'
-import { installControls } from '@/controls'
-import { installViews } from '@/platform/views'
 import { pageContextKey, type PageContext } from '@/platform/router'
 import type { FetchCall } from '../platform/fetch-stub'
 
@@ -12,7 +10,7 @@ export function mountPage(page: Component, query: Record<string, string> = {}) {
   const context: PageContext = { path: 'test', query: shallowRef(Object.freeze({ ...query })), isTop }
   const wrapper = mount(page, {
     attachTo: document.body,
-    global: { plugins: [installControls, installViews], provide: { [pageContextKey as symbol]: context } },
+    global: { provide: { [pageContextKey as symbol]: context } },
   })
   return { wrapper, isTop }
 }

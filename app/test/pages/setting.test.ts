@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { installControls } from '@/controls'
 import { openPage } from '@/core/open-page'
 import Setting from '@/pages/mine/setting.vue'
 
@@ -10,7 +9,7 @@ enableAutoUnmount(afterEach)
 
 describe('settings page', () => {
   it('shows the version and opens each agreement', async () => {
-    const wrapper = mount(Setting, { global: { plugins: [installControls] } })
+    const wrapper = mount(Setting)
     expect(wrapper.find('.ui-nav-bar__title').text()).toBe('设置')
     const rows = wrapper.findAll('.setting__row')
     expect(rows.map((row) => row.text())).toEqual(['版本号1.0.0', '服务协议', '隐私协议'])

@@ -1,2 +1,2 @@
 export { default as NavBar } from './nav-bar.vue'
-export type { NavRightItem } from './types'
+export type { NavBgType, NavRightItem, NavTextSize, NavTextType } from './types'

@@ -1,9 +1,16 @@
-/** One item of the bar's right area. Variants name looks of the kit ("nav-item", "primary", "white" …). */
+/** Background variants of the bar, its right area and its items. */
+export type NavBgType = 'nav' | 'white' | 'primary' | 'transparent'
+/** Text colour variants of the right items. */
+export type NavTextType = 'nav-item' | 'primary' | 'white' | 'gray' | 'danger'
+/** Text size variants of the right items. */
+export type NavTextSize = 'nav-item' | 'small' | 'large'
+
+/** One item of the bar's right area. */
 export interface NavRightItem {
   text?: string
-  textType?: string
-  textSize?: string
+  textType?: NavTextType
+  textSize?: NavTextSize
   textStyle?: string
-  bgType?: string
+  bgType?: NavBgType
   style?: string
 }

@@ -1,2 +1,2 @@
 export { default as UiButton } from './ui-button.vue'
-export { cssLength } from './css-length'
+export { cssLength } from '../shared/css-length'

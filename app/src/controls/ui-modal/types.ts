@@ -1,10 +1,10 @@
 /**
  * One button of the dialog. `btnColor` "outlined" (or "white") draws it white with a primary border and text;
- * any other value, or none, fills it with the primary colour. An entry with a non-empty `type` is not shown.
+ * "filled" or "primary", or none, fills it with the primary colour. An entry with a non-empty `type` is not shown.
  */
 export interface ModalButton {
   text?: string
-  btnColor?: 'outlined' | 'filled' | 'white' | 'primary' | string
+  btnColor?: 'outlined' | 'filled' | 'white' | 'primary'
   type?: string
 }
 

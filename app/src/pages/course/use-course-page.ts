@@ -5,8 +5,8 @@ import type { Question } from '@tarnel/contract'
 import { api } from '@/core/api'
 import { openPage } from '@/core/open-page'
 import { openExternal as openInBrowser } from '@/platform/open-external'
-import type { CompletePage } from '@/platform/views'
-import type { CollapseTreeKey, CollapseTreeNode } from '@/controls/collapse-tree/types'
+import type { CompletePage } from '@/platform/views/paging-list'
+import type { CollapseTreeKey, CollapseTreeNode } from '@/controls/collapse-tree'
 import type { CommentRow } from '@/components/comments/types'
 
 /** A page of course comments shorter than this is the last one. */

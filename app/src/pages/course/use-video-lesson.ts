@@ -3,8 +3,8 @@
 import { nextTick, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
 import { api } from '@/core/api'
 import { openExternal as openInBrowser } from '@/platform/open-external'
-import type { VideoPlayerHandle } from '@/platform/views/video-player.vue'
-import type { CollapseTreeNode } from '@/controls/collapse-tree/types'
+import type { VideoPlayerHandle } from '@/platform/views/video-player'
+import type { CollapseTreeNode } from '@/controls/collapse-tree'
 import type { CommentRow } from '@/components/comments/types'
 
 /** How often the playback position is reported while the video plays. */

@@ -2,7 +2,7 @@
 // search text, stepped through by position, with a practice paper built from the same filter.
 import { ref } from 'vue'
 import type { Id, Question } from '@tarnel/contract'
-import type { PickerEntry } from '@/controls/ui-picker/types'
+import type { PickerEntry } from '@/controls/ui-picker'
 import { api } from '@/core/api'
 import { useCourseFilter } from '@/composables/use-course-filter'
 import { openPage } from '@/core/open-page'

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
-import PagingList from '@/platform/views/paging-list.vue'
-import type { CompletePage, PagingListHandle } from '@/platform/views/types'
+import PagingList from '@/platform/views/paging-list/paging-list.vue'
+import type { CompletePage, PagingListHandle } from '@/platform/views/paging-list'
 
 type Ask = { page: number; size: number; complete: CompletePage<number> }
 

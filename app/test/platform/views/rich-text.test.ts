@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import RichText from '@/platform/views/rich-text.vue'
-import { sanitizeHtml } from '@/platform/views/sanitize'
+import RichText from '@/platform/views/rich-text/rich-text.vue'
+import { sanitizeHtml } from '@/platform/views/rich-text'
 
 describe('rich text', () => {
   it.each([

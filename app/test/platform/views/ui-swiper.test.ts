@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h, ref } from 'vue'
-import UiSwiper from '@/platform/views/ui-swiper.vue'
+import UiSwiper from '@/platform/views/ui-swiper/ui-swiper.vue'
 import { pageContextKey } from '@/platform/router'
 import { fakeTimerOptions } from '../fetch-stub'
 

@@ -1,0 +1,1 @@
+export { default as UiSwiper } from './ui-swiper.vue'

@@ -1,0 +1,2 @@
+export { default as VideoPlayer } from './video-player.vue'
+export type { VideoPlayerHandle } from './video-player.vue'
