@@ -23,6 +23,17 @@ describe('answer sheet', () => {
     expect(w.find('.answer-sheet__legend').text()).toBe('正确错误未答')
   })
 
+  it('builds its circles the first time it opens and keeps them after it closes', async () => {
+    const answer = Array.from({ length: 512 }, () => rec(''))
+    const w = mountWithControls(AnswerSheetPopup, { props: { answer, show: false } })
+    expect(w.findAll('.answer-sheet__circle')).toHaveLength(0)
+    expect(w.find('.answer-sheet__count').text()).toBe('共512题')
+    await w.setProps({ show: true })
+    expect(w.findAll('.answer-sheet__circle')).toHaveLength(512)
+    await w.setProps({ show: false })
+    expect(w.findAll('.answer-sheet__circle')).toHaveLength(512)
+  })
+
   it.each([
     { name: 'practice', props: {}, records: [rec('B', 1), rec('x', null, 2), rec('')], looks: ['correct', 'answered', 'plain'] },
     { name: 'exam mode', props: { mode: 0 }, records: [rec('A', 0), rec('x', null, 2), rec('y', 1, 2)], looks: ['wrong', 'answered', 'correct'] },

@@ -70,7 +70,12 @@ function mountExam(questions: Question[], props: Record<string, unknown> = {}) {
   }
   const records = () => (events.filter(([n]) => n === 'update:answer').at(-1)?.[1] ?? []) as AnswerRecord[]
   const names = () => events.map(([n]) => n)
-  const circles = () => wrapper.findAll('.answer-sheet__circle').map((c) => c.classes().find((k) => k.startsWith('answer-sheet__circle--'))!.replace('answer-sheet__circle--', ''))
+  // the sheet builds its grid when it first opens: the current question's indicator opens it
+  const circles = async () => {
+    await wrapper.find('.exam-view__middle .question__indicator').trigger('click')
+    return circleLooks()
+  }
+  const circleLooks = () => wrapper.findAll('.answer-sheet__circle').map((c) => c.classes().find((k) => k.startsWith('answer-sheet__circle--'))!.replace('answer-sheet__circle--', ''))
   return { wrapper, events, index, list, buttons, tap, shown, records, names, circles }
 }
 
@@ -159,7 +164,7 @@ describe('exam mode', () => {
     await e.wrapper.find('.exam-view__middle .answer-text__area').setValue('x')
     expect(e.shown('.question__result')).toBe(false)
     expect(e.shown('.question__correct')).toBe(false)
-    expect(e.circles()).toEqual(['wrong', 'answered', 'plain'])
+    expect(await e.circles()).toEqual(['wrong', 'answered', 'plain'])
   })
 })
 
@@ -181,7 +186,7 @@ describe('recite mode', () => {
     expect(chooser.classes()).not.toContain('ui-modal--show')
     await e.tap('下一题')
     expect(e.shown('.question__correct')).toBe(true)
-    expect(e.circles()).toEqual(['plain', 'plain'])
+    expect(await e.circles()).toEqual(['plain', 'plain'])
   })
 })
 
