@@ -21,6 +21,8 @@ export interface ChoiceLook {
   borderColor: string
   /** only the check mark, without fill and border */
   isCheckMark: boolean
+  /** colour of the check mark: white on the fill; with `isCheckMark` and none given, the `color` */
+  checkMarkColor: string | undefined
   scaleRatio: number
 }
 
@@ -44,6 +46,7 @@ export interface ChoiceItemState {
   onTap: () => void
   onKey: (event: KeyboardEvent) => void
   boxStyle: ComputedRef<Record<string, string | undefined>>
+  markColor: ComputedRef<string>
   /** inside a label row, the row's id: its text is the item's accessible name */
   labelledBy: string | undefined
 }
@@ -105,7 +108,12 @@ export function useChoiceItem<I extends ChoiceItem>(options: ChoiceItemOptions<I
     }
   })
 
-  return { readOnly, onTap, onKey, boxStyle, labelledBy: label?.id }
+  const markColor = computed(() => {
+    const { color, isCheckMark, checkMarkColor } = options.look()
+    return checkMarkColor ?? (isCheckMark ? color : '#fff')
+  })
+
+  return { readOnly, onTap, onKey, boxStyle, markColor, labelledBy: label?.id }
 }
 
 /** The list of items a group keeps, in the order in which they were created. */
