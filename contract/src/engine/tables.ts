@@ -35,7 +35,7 @@ export type ExamModeCode = ExamModeEntry['code']
 export const ExamModeCode = Object.freeze({ exam: 0, practice: 1, recite: 2 } as const)
 
 /** A whole number from a number or a numeric text (query values and stored records arrive as text). */
-function wholeNumber(value: unknown): number | undefined {
+export function wholeNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isInteger(value) ? value : undefined
   if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value)
   return undefined

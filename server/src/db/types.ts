@@ -119,6 +119,13 @@ export interface Database {
   member_messages: MemberMessagesTable
   rate_hits: RateHitsTable
   deletion_requests: DeletionRequestsTable
+  bank_nodes: BankNodesTable
+  questions: QuestionsTable
+  paper_questions: PaperQuestionsTable
+  attempts: AttemptsTable
+  attempt_answers: AttemptAnswersTable
+  stars: StarsTable
+  mistakes: MistakesTable
 }
 
 export type Member = Selectable<MembersTable>
@@ -252,16 +259,6 @@ export interface MistakesTable {
   answer: string
   wrong_count: number
   updated_at: number
-}
-
-export interface Database {
-  bank_nodes: BankNodesTable
-  questions: QuestionsTable
-  paper_questions: PaperQuestionsTable
-  attempts: AttemptsTable
-  attempt_answers: AttemptAnswersTable
-  stars: StarsTable
-  mistakes: MistakesTable
 }
 
 export type QuestionRow = Selectable<QuestionsTable>

@@ -13,9 +13,6 @@ import { containsPattern, formatTime, toPosition, type Paging } from './request-
 export const StudyCode = { studying: 0, waiting: 1, completed: 2, studied: 9 } as const
 export type StudyCode = (typeof StudyCode)[keyof typeof StudyCode]
 
-/** Share of a lesson's length from which it counts as completed. */
-export const COMPLETED_SHARE = 0.9
-
 type ProgressDb = Database & { l: Database['lessons']; p: Database['lesson_progress'] }
 
 /** furthest position ≥ 90 % of a known duration, multiplied out so no division rounds differently on the engines. */

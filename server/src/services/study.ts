@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/types.ts'
+import { completedWhere } from './progress.ts'
 
 export type StudyState = 'wait' | 'now' | 'success'
 
@@ -28,8 +29,8 @@ export async function courseProgress(db: Kysely<Database>, memberId: number) {
       'e.course_id',
       eb.fn.count<number>('l.id').as('lessons'),
       sql<number>`coalesce(sum(case when ${eb.ref('p.furthest')} > 0 then 1 else 0 end), 0)`.as('started'),
-      // finished as the lesson lists count it: 90 % of a known length
-      sql<number>`coalesce(sum(case when ${eb.ref('l.duration')} > 0 and ${eb.ref('p.furthest')} * 10 >= ${eb.ref('l.duration')} * 9 then 1 else 0 end), 0)`.as('finished'),
+      // finished as the lesson lists count it
+      sql<number>`coalesce(sum(case when ${completedWhere(eb)} then 1 else 0 end), 0)`.as('finished'),
     ])
     .execute()
   return rows.map((r) => ({

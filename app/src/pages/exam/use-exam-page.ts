@@ -3,10 +3,12 @@
 // request or when the time runs out.
 import { computed, ref, shallowRef } from 'vue'
 import {
-  ExamModeCode,
   buildHandInList,
+  examModeCode,
   isEmptyAnswer,
+  modeFlags,
   unfinishedAttemptId,
+  wholeNumber,
   type AnswerRecord,
   type AnswerValue,
   type Id,
@@ -42,18 +44,12 @@ export interface ExamPageOptions {
   now?: () => number
 }
 
-/** A whole number read from text or a number, as parseInt does; NaN when there is none. */
-export function wholeNumber(value: unknown): number {
-  if (typeof value === 'number') return Math.trunc(value)
-  return Number.parseInt(String(value ?? ''), 10)
-}
-
 /** The stored resume point's question index for this paper, or null when it does not apply. */
 export function resumeIndexFor(paperId: string, stored: unknown): number | null {
   if (typeof stored !== 'object' || stored === null) return null
   const point = stored as Record<string, unknown>
-  const id = wholeNumber(point.id)
-  const qid = wholeNumber(point.qid)
+  const id = wholeNumber(point.id) ?? 0
+  const qid = wholeNumber(point.qid) ?? 0
   if (!(id > 0) || !(qid > 0) || id !== wholeNumber(paperId)) return null
   return qid
 }
@@ -71,8 +67,8 @@ const ignore = () => undefined
 
 export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOptions = {}) {
   const paperId = query.practiceId ?? ''
-  const mode = wholeNumber(query.mode)
-  const isRecite = mode === ExamModeCode.recite
+  const mode = examModeCode(query.mode)
+  const flags = modeFlags(mode)
 
   const examId = ref<Id | ''>('')
   const title = ref('')
@@ -106,7 +102,7 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
       data: { id: paperId, practise: mode as 0 | 1 | 2, type: (query.type ?? '0') as '0' | '1' },
     })
     loadPaper(reply)
-    if (!isRecite) return
+    if (!flags.showFillAnswer) return
     const qid = resumeIndexFor(paperId, getStorage(RESUME_KEY))
     // A point past the end of the paper (it has become shorter) would show no question at all.
     if (qid !== null && qid < questionList.value.length) leaveQuestion(qid)
@@ -146,7 +142,7 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
   }
 
   function leaveQuestion(next: number): void {
-    if (records.value.length > 0 && !isRecite) {
+    if (records.value.length > 0 && !flags.showFillAnswer) {
       const current = curIndex.value
       sendAnswer(records.value[current]?.answer, questionList.value[current])
     } else {
@@ -157,7 +153,7 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
 
   function beforeCheckAnswer(answer: AnswerValue | undefined): void {
     // recite mode never saves answers, whatever the view reports
-    if (isRecite || isEmptyAnswer(answer)) return
+    if (flags.showFillAnswer || isEmptyAnswer(answer)) return
     sendAnswer(answer, questionList.value[curIndex.value])
   }
 
@@ -216,8 +212,8 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
     handInOpen,
     confirmBody,
     handingIn,
-    isPractice: computed(() => mode === ExamModeCode.practice),
-    showFillAnswer: computed(() => isRecite),
+    isPractice: computed(() => flags.isPractice),
+    showFillAnswer: computed(() => flags.showFillAnswer),
     start: () => start().catch(ignore),
     onResumeChoice: (index: number) => onResumeChoice(index).catch(ignore),
     setRecords: (list: AnswerRecord[]) => {

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { AnswerRecord, AnswerValue, HandInRowRecord, QuestionRecord } from '@tarnel/contract'
-import { ErrorCode, QuestionTypeCode, isObject, readHandInList } from '@tarnel/contract'
+import { ErrorCode, ExamModeCode, QuestionTypeCode, isObject, readHandInList } from '@tarnel/contract'
 import type { AttemptKind, AttemptRow, Database } from '../../db/types.ts'
 import { ApiError, notFound, refuse } from '../errors.ts'
 import { containsPattern, formatTime } from '../request-values.ts'
@@ -270,7 +270,7 @@ async function openAttemptOf(db: Kysely<Database>, memberId: number, paperId: nu
  * keeps its place on the phone, so it is never offered either.
  */
 export async function checkExam(db: Kysely<Database>, memberId: number, paperId: number, mode: number, now: number): Promise<number> {
-  if (mode === 2) return 0
+  if (mode === ExamModeCode.recite) return 0
   const open = await openAttemptOf(db, memberId, paperId, mode)
   if (!open) return 0
   if (isOverdue(open, now)) {
@@ -329,7 +329,7 @@ export async function startPaper(db: Kysely<Database>, memberId: number, paperId
     courseId: paper.course_id,
     mode,
     title: paper.title,
-    examLenth: mode === 0 ? paper.exam_lenth : 0,
+    examLenth: mode === ExamModeCode.exam ? paper.exam_lenth : 0,
     questionIds: random ? shuffled(order) : order,
     now,
   })

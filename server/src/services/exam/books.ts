@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { AnswerValue } from '@tarnel/contract'
+import { ExamModeCode, type AnswerValue } from '@tarnel/contract'
 import type { Database } from '../../db/types.ts'
 import { containsPattern, type Paging } from '../request-values.ts'
 import { createAttempt, paperOf, shuffled } from './attempts.ts'
@@ -115,7 +115,7 @@ export async function startPractice(db: Kysely<Database>, memberId: number, book
     kind: book,
     paperId: null,
     courseId: filter.courseId,
-    mode: 1,
+    mode: ExamModeCode.practice,
     title: BOOK_TITLES[book],
     examLenth: 0,
     questionIds: chosen,
