@@ -1,36 +1,75 @@
 #!/usr/bin/env node
-// Timings of the exam road and the cost of playback reports. The exam road, for a 500-question
-// paper and a 10-question paper: building the records and the hand-in list (the engine, in node),
-// judging a hand-in on the server (HTTP against a started server), and in Chromium opening the exam
-// view and moving to the next question. Then the playback reports a server process takes per second.
-// Prints a table; nothing passes or fails.
+// `npm run bench`: every figure beside its baseline measured in the same command, as a ratio, each a
+// median of several interleaved runs with its min and max. Nothing passes or fails: it prints.
+//
+//   npm run bench                     every suite
+//   npm run bench -- server growth    only the named suites
+//   BENCH_ROUNDS=5 BENCH_SECONDS=10   more rounds, longer load runs (defaults 3 and 5)
+//
+// A suite is a module under scripts/bench/ exporting `suite: BenchSuite` (see bench/figures.ts):
+// a title and `rows({ rounds, seconds, log })` returning its rows. Register it in SUITES below; a
+// module listed as optional is skipped while it does not exist yet.
 import { existsSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
 
+const SUITES = [
+  // the first load in Chromium: entry JS, compression, home paint and LCP, exam-page DOM
+  { name: 'first-load', module: './bench/first-load.ts', optional: true },
+  { name: 'server', module: './bench/server-load.ts' },
+  { name: 'growth', module: './bench/growth.ts' },
+  { name: 'exam-road', module: './bench/exam-road.ts' },
+]
+
 const root = fileURLToPath(new URL('../', import.meta.url))
-const { runBench } = await tsImport('./bench/exam-road.ts', import.meta.url)
-const { runProgressBench } = await tsImport('./bench/progress-reports.ts', import.meta.url)
+const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS) || 3)
+const seconds = Math.max(1, Number(process.env.BENCH_SECONDS) || 5)
+const chosen = process.argv.slice(2)
+
+const { formatFigure, ratioOf } = await tsImport('./bench/figures.ts', import.meta.url)
 
 if (!existsSync(new URL('../app/dist/index.html', import.meta.url))) {
   console.log('building the app first …')
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
 }
 
-const rows = await runBench()
-const header = ['measure', ...Object.keys(rows[0].values)]
-const table = [header, ...rows.map((r) => [r.label, ...Object.values(r.values)])]
-const widths = header.map((_, c) => Math.max(...table.map((row) => String(row[c]).length)))
-const line = (row) => row.map((cell, c) => (c === 0 ? String(cell).padEnd(widths[c]) : String(cell).padStart(widths[c]))).join('  ')
-console.log('')
-console.log(line(header))
-console.log(widths.map((w) => '-'.repeat(w)).join('  '))
-for (const row of table.slice(1)) console.log(line(row))
-console.log('\nmedian of the runs, in milliseconds')
+const all = []
+for (const entry of SUITES) {
+  if (chosen.length && !chosen.includes(entry.name)) continue
+  if (entry.optional && !existsSync(new URL(entry.module, import.meta.url))) continue
+  const { suite } = await tsImport(entry.module, import.meta.url)
+  console.log(`\n${suite.title}`)
+  const started = Date.now()
+  try {
+    const rows = await suite.rows({ rounds, seconds, log: (line) => console.log(line) })
+    all.push(...rows)
+    print(rows)
+  } catch (error) {
+    // a suite that cannot run is reported, and the others still run
+    console.log(`  could not run: ${error instanceof Error ? error.stack : String(error)}`)
+  }
+  console.log(`  (${Math.round((Date.now() - started) / 1000)} s)`)
+}
 
-const progress = await runProgressBench()
-console.log('\nplayback-position reports (/api/v3/course/remark), 20 connections for 10 s against one server process')
-console.log(`  ${Math.round(progress.reportsPerSecond)} reports/s  (p50 ${progress.latencyP50} ms, p99 ${progress.latencyP99} ms, errors ${progress.errors}, non-2xx ${progress.non2xx})`)
-console.log(`  one report per viewer every 10 s: about ${Math.round(progress.reportsPerSecond * 10).toLocaleString('en')} viewers per process`)
+if (all.length) {
+  console.log(`\nAll rows: median of ${rounds} runs [min–max]; ratio = product ÷ baseline`)
+  print(all)
+}
 
+function print(rows) {
+  const header = ['what', 'product', 'baseline', 'ratio', 'goal']
+  const table = rows.map((r) => [
+    r.what,
+    formatFigure(r.product, r.unit),
+    r.baseline ? `${formatFigure(r.baseline, r.unit)} (${r.baselineName ?? 'baseline'})` : '—',
+    ratioOf(r),
+    r.goal ?? '',
+  ])
+  const widths = header.map((_, c) => Math.max(...[header, ...table].map((row) => String(row[c]).length)))
+  const line = (row) => row.map((cell, c) => String(cell).padEnd(widths[c])).join('  ').trimEnd()
+  console.log('')
+  console.log(line(header))
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '))
+  for (const row of table) console.log(line(row))
+}

@@ -17,6 +17,8 @@ export interface OutboxLine {
 export interface ServerHandle {
   /** e.g. http://127.0.0.1:41234, without a trailing slash */
   baseUrl: string
+  /** the server process's id (the benchmarks read its memory from it) */
+  pid: number
   /** the file the server writes its verification codes to */
   outbox: string
   /** every code sent so far, oldest first */
@@ -80,6 +82,7 @@ export async function startServer({ env = {}, timeoutMs = 30_000 }: StartOptions
 
   return {
     baseUrl,
+    pid: child.pid!,
     outbox,
     sentCodes,
     async readCodes(phone, { purpose, after, timeoutMs: wait = 5000 } = {}) {

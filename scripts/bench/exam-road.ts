@@ -146,3 +146,18 @@ export async function runBench(): Promise<Row[]> {
     await server.stop()
   }
 }
+
+/** The exam road as bench rows: the large paper against the short one, measured in the same run. */
+export const suite = {
+  title: 'exam road: the 512-question demo paper vs the short mock paper',
+  async rows() {
+    const rows = await runBench()
+    return rows
+      .filter((r) => r.label !== 'questions')
+      .map((r) => {
+        const [large, short] = Object.values(r.values).map(Number)
+        const one = (n: number) => ({ median: n, min: n, max: n, runs: 1 })
+        return { what: r.label, unit: 'ms', product: one(large), baseline: one(short), baselineName: 'short paper' }
+      })
+  },
+}

@@ -1,0 +1,131 @@
+// Pages whose cost could grow with a learner's history: the course page (per-paper counts), the
+// past-exams title search and a mistakes-book page, for a learner with 100,000 handed-in attempts and
+// 1,000,000 stored answers (written into a temporary database of its own), against the same pages at
+// demo size. Each round times a run of sequential requests on both servers, alternating which goes first.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import SqliteDatabase from 'better-sqlite3'
+import { figure, interleaved, median, type BenchRow, type BenchSuite } from './figures.ts'
+import { DEMO_PHONE, post, signIn, startProduct } from './server-process.ts'
+
+export const ATTEMPTS = 100_000
+const ANSWERS_PER_ATTEMPT = 10
+const REQUESTS_PER_ROUND = 30
+
+/** Writes the large history straight into the demo learner's rows; returns what was written. */
+export async function writeHistory(file: string, attempts = ATTEMPTS): Promise<{ attempts: number; answers: number; mistakes: number }> {
+  const db = new SqliteDatabase(file)
+  db.pragma('journal_mode = WAL')
+  const member = db.prepare('select id from members where phone = ?').get(DEMO_PHONE) as { id: number }
+  const papers = db.prepare('select id, course_id, title from bank_nodes where is_paper = 1 order by id').all() as Array<{ id: number; course_id: number; title: string }>
+  const questionsOf = db.prepare(
+    'select pq.question_id as id from paper_questions pq join questions q on q.id = pq.question_id where pq.paper_id = ? and q.parent_id is null order by pq.sort, pq.question_id',
+  )
+  const ids = new Map(papers.map((p) => [p.id, (questionsOf.all(p.id) as Array<{ id: number }>).map((r) => r.id)]))
+  const insertAttempt = db.prepare(
+    `insert into attempts (member_id, kind, paper_id, course_id, mode, title, exam_lenth, question_ids, started_at, handed_in_at, score, total_score)
+     values (?, 'paper', ?, ?, ?, ?, 0, ?, ?, ?, ?, 100)`,
+  )
+  const insertAnswer = db.prepare('insert into attempt_answers (attempt_id, question_id, answer, is_true, updated_at) values (?, ?, ?, ?, ?)')
+  const start = Date.UTC(2022, 0, 1)
+  let answers = 0
+  db.transaction(() => {
+    for (let i = 0; i < attempts; i++) {
+      const paper = papers[i % papers.length]
+      const list = ids.get(paper.id)!
+      const at = start + i * 60_000
+      const { lastInsertRowid } = insertAttempt.run(member.id, paper.id, paper.course_id, i % 2, paper.title, JSON.stringify(list), at, at + 600_000, (i * 7) % 101)
+      for (const q of list.slice(0, ANSWERS_PER_ATTEMPT)) {
+        insertAnswer.run(lastInsertRowid, q, '"A"', (q + i) % 2, at + 1000)
+        answers++
+      }
+    }
+  })()
+  // every question of the bank once answered wrong
+  const { changes: mistakes } = db
+    .prepare(
+      `insert or ignore into mistakes (member_id, question_id, course_id, category_id, answer, wrong_count, updated_at)
+       select ?, q.id, q.course_id, coalesce(n.parent_id, n.id), '"B"', 1, ? + q.id * 1000 from questions q left join bank_nodes n on n.id = q.paper_id where q.parent_id is null`,
+    )
+    .run(member.id, start)
+  db.close()
+  return { attempts, answers, mistakes }
+}
+
+/**
+ * Stored counts derived from the attempts, when the schema keeps any, are brought up to date after
+ * rows were written behind the server's back.
+ */
+async function recountDerived(file: string): Promise<void> {
+  let recount: ((file: string) => Promise<void>) | undefined
+  try {
+    ;({ recountSqliteFile: recount } = await import('../../server/src/services/exam/history.ts'))
+  } catch {
+    return
+  }
+  if (recount) await recount(file)
+}
+
+export const suite: BenchSuite = {
+  title: `a learner with ${ATTEMPTS.toLocaleString('en')} attempts / ${(ATTEMPTS * ANSWERS_PER_ATTEMPT).toLocaleString('en')} answers vs demo size`,
+  async rows({ rounds, log }) {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnel-bench-growth-'))
+    const file = join(dir, 'large.sqlite')
+    try {
+      // the first start migrates and seeds the demo content
+      const seeding = await startProduct({ env: { DATABASE_URL: `sqlite:${file}` } })
+      await seeding.stop()
+      const t = performance.now()
+      const written = await writeHistory(file)
+      await recountDerived(file)
+      log(`  wrote ${written.attempts.toLocaleString('en')} attempts, ${written.answers.toLocaleString('en')} answers, ${written.mistakes} mistakes in ${Math.round((performance.now() - t) / 1000)} s`)
+
+      const [large, demo] = await Promise.all([startProduct({ env: { DATABASE_URL: `sqlite:${file}` } }), startProduct()])
+      try {
+        const servers = { large, demo }
+        const tokens = { large: await signIn(large), demo: await signIn(demo) }
+        const courses = await post<Array<{ id: number }>>(demo.baseUrl, tokens.demo, '/api/v3/index/course', { type: 'my', test: 0 })
+        const courseId = String(courses[0].id)
+        const tree = await post<{ exam_list: Array<{ title: string; _child?: Array<{ title: string }> }> }>(demo.baseUrl, tokens.demo, '/api/v3/course/index', { id: courseId })
+        // a word of a paper title, as a learner types it
+        const word = [...tree.exam_list.flatMap((n) => n._child ?? [n])[0].title].slice(0, 2).join('')
+        const requests = {
+          course: ['/api/v3/course/index', { id: courseId }],
+          search: ['/api/v3/exam/member_exam_list', { p: 1, list_row: 10, id: '', title: word }],
+          mistakes: ['/api/v3/member/err', { p: 5, list_row: 1 }],
+        } as const
+        const timed = (server: keyof typeof servers, which: keyof typeof requests) => async () => {
+          const [path, body] = requests[which]
+          const times: number[] = []
+          for (let i = 0; i < REQUESTS_PER_ROUND; i++) {
+            const t0 = performance.now()
+            await post(servers[server].baseUrl, tokens[server], path, body)
+            times.push(performance.now() - t0)
+          }
+          return median(times)
+        }
+        const rows: BenchRow[] = []
+        const labels = {
+          course: 'course page (/api/v3/course/index)',
+          search: `past exams searched by title ("${word}")`,
+          mistakes: 'mistakes book, one page (/api/v3/member/err)',
+        }
+        for (const which of Object.keys(requests) as Array<keyof typeof requests>) {
+          // one warm-up run each, so neither side pays for the first compile of its statements
+          await timed('large', which)()
+          await timed('demo', which)()
+          const samples = await interleaved(rounds, { large: timed('large', which), demo: timed('demo', which) })
+          rows.push({ what: labels[which], unit: 'ms', product: figure(samples.large), baseline: figure(samples.demo), baselineName: 'demo size', goal: '≤ 1.5×' })
+          log(`  ${labels[which]}: ${figure(samples.large).median.toFixed(2)} ms vs ${figure(samples.demo).median.toFixed(2)} ms`)
+        }
+        return rows
+      } finally {
+        await Promise.all([large.stop(), demo.stop()])
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  },
+}

@@ -1,0 +1,89 @@
+// Per-answer saves and playback reports under load, against a bare Fastify route in the same run:
+// requests per second at 20 and 100 connections, p99 latency at 100, and the server's peak memory.
+// Each round starts a fresh product server and a fresh bare one, loads them in turn (the order
+// alternating between rounds) and reads their peak resident memory at the end.
+import autocannon from 'autocannon'
+import { figure, type BenchRow, type BenchSuite } from './figures.ts'
+import { peakRssMb, post, signIn, startBare, startProduct } from './server-process.ts'
+
+interface Load {
+  url: string
+  token?: string
+  /** the JSON bodies the connections send, one per connection in turn */
+  bodies: object[]
+}
+
+async function load(target: Load, connections: number, seconds: number) {
+  let next = 0
+  const result = await autocannon({
+    url: target.url,
+    method: 'POST',
+    connections,
+    duration: seconds,
+    headers: { 'content-type': 'application/json', ...(target.token ? { authorization: `Bearer ${target.token}` } : {}) },
+    setupClient: (client) => {
+      client.setBody(JSON.stringify(target.bodies[next++ % target.bodies.length]))
+    },
+  })
+  if (result.errors > 0 || result.non2xx > 0) throw new Error(`${target.url}: ${result.errors} errors, ${result.non2xx} non-2xx replies`)
+  return { rps: result.requests.average, p99: result.latency.p99 }
+}
+
+const CONNECTIONS = [20, 100] as const
+
+export const suite: BenchSuite = {
+  title: 'server under load (autocannon; baseline: a bare Fastify 5 app with one JSON POST route)',
+  async rows({ rounds, seconds, log }) {
+    type Key = 'bare' | 'submit' | 'remark'
+    const rps: Record<string, number[]> = {}
+    const p99: Record<string, number[]> = {}
+    const rss: Record<'product' | 'bare', number[]> = { product: [], bare: [] }
+    const push = (into: Record<string, number[]>, key: string, v: number) => (into[key] ??= []).push(v)
+
+    for (let round = 0; round < rounds; round++) {
+      const [product, bare] = await Promise.all([startProduct(), startBare()])
+      try {
+        const token = await signIn(product)
+        const courses = await post<Array<{ id: number }>>(product.baseUrl, token, '/api/v3/index/course', { type: 'my', test: 0 })
+        const course = await post<{ cousr_list: Array<{ _child?: Array<{ id: number; to_link?: number }> }>; exam_list: Array<{ id: number; _child?: Array<{ id: number }> }> }>(
+          product.baseUrl, token, '/api/v3/course/index', { id: String(courses[0].id) },
+        )
+        const lessons = course.cousr_list.flatMap((g) => g._child ?? []).filter((l) => !l.to_link)
+        const paperId = course.exam_list.flatMap((n) => (n._child ? n._child : [n]))[0].id
+        // practice mode has no time limit, so the attempt stays open for every save
+        const paper = await post<{ exam_id: number; list: Array<{ id: number }> }>(product.baseUrl, token, '/api/v3/exam/detail', { id: String(paperId), practise: 1, type: '0' })
+        const targets: Record<Key, Load> = {
+          bare: { url: `${bare.baseUrl}/echo`, bodies: [{ id: 1, time: 12.5 }] },
+          submit: { url: `${product.baseUrl}/api/v3/exam/submit_question`, token, bodies: paper.list.map((q) => ({ exam_id: paper.exam_id, question_id: q.id, answer: 'A' })) },
+          // a moving position on several lessons, as playing videos report it
+          remark: { url: `${product.baseUrl}/api/v3/course/remark`, token, bodies: lessons.flatMap((l, i) => [{ id: l.id, time: 10.25 * (i + 1) }, { id: l.id, time: 20.5 * (i + 1) }]) },
+        }
+        const order: Key[] = round % 2 === 0 ? ['bare', 'submit', 'remark'] : ['remark', 'submit', 'bare']
+        for (const connections of round % 2 === 0 ? CONNECTIONS : [...CONNECTIONS].reverse()) {
+          for (const key of order) {
+            const r = await load(targets[key], connections, seconds)
+            push(rps, `${key}@${connections}`, r.rps)
+            push(p99, `${key}@${connections}`, r.p99)
+            log(`  round ${round + 1}: ${key} at ${connections} connections: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms`)
+          }
+        }
+        rss.product.push(peakRssMb(product.pid))
+        rss.bare.push(peakRssMb(bare.pid))
+      } finally {
+        await Promise.all([product.stop(), bare.stop()])
+      }
+    }
+
+    const rows: BenchRow[] = []
+    for (const [key, name] of [['submit', 'POST /api/v3/exam/submit_question'], ['remark', 'POST /api/v3/course/remark']] as const) {
+      for (const c of CONNECTIONS) {
+        rows.push({ what: `${name} req/s, ${c} connections`, unit: 'req/s', product: figure(rps[`${key}@${c}`]), baseline: figure(rps[`bare@${c}`]), baselineName: 'bare Fastify', goal: '≥ 0.5×' })
+      }
+    }
+    for (const [key, name] of [['submit', 'submit_question'], ['remark', 'remark']] as const) {
+      rows.push({ what: `${name} p99 latency, 100 connections`, unit: 'ms', product: figure(p99[`${key}@100`]), baseline: figure(p99['bare@100']), baselineName: 'bare Fastify', goal: '≤ 20 ms' })
+    }
+    rows.push({ what: 'server peak RSS under that load', unit: 'MB', product: figure(rss.product), baseline: figure(rss.bare), baselineName: 'bare Fastify', goal: '≤ 200 MB' })
+    return rows
+  },
+}
