@@ -6,7 +6,7 @@ import { notSignedIn, refuse } from './errors.ts'
 import { appliedCourseIds, applyForCourses, enrolledCourseIds, existingCourseIds } from './enrolment.ts'
 import { findMember, findMemberByPhone } from './members.ts'
 import { charLength, readId } from './request-values.ts'
-import { issueToken } from './tokens.ts'
+import { forgetSessions, issueToken } from './tokens.ts'
 
 export const NAME_MAX_CHARS = 32
 export const TEXT_MAX_CHARS = 2000
@@ -79,7 +79,7 @@ export async function editProfile(ctx: ServiceContext, memberId: number, input: 
 
   const now = ctx.now()
   try {
-    return await ctx.db.transaction().execute(async (trx) => {
+    const saved = await ctx.db.transaction().execute(async (trx) => {
       if (newName !== undefined || newPhone !== undefined) {
         await trx
           .updateTable('members')
@@ -95,6 +95,9 @@ export async function editProfile(ctx: ServiceContext, memberId: number, input: 
       await trx.deleteFrom('tokens').where('member_id', '=', memberId).execute()
       return { bindNew: await issueToken(trx, memberId, now, ctx.tokenTtlDays) }
     })
+    // the old tokens are gone: this process stops honouring them at once
+    if (saved.bindNew) forgetSessions(ctx.db, memberId)
+    return saved
   } catch (error) {
     // another account took the number between the check and the update
     if (newPhone !== undefined && (await findMemberByPhone(ctx.db, newPhone))?.id !== memberId) throw refuse(409, profileMessages.phoneTaken)

@@ -1,4 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import { statement } from '../db/statements.ts'
 import type { Database } from '../db/types.ts'
 import { containsPattern, formatTime, toPosition, type Paging } from './request-values.ts'
 
@@ -19,6 +20,18 @@ type ProgressDb = Database & { l: Database['lessons']; p: Database['lesson_progr
 export const completedWhere = (eb: ExpressionBuilder<ProgressDb, 'l' | 'p'>): Expression<SqlBool> =>
   sql<SqlBool>`(${eb.ref('l.duration')} > 0 and ${eb.ref('p.furthest')} * 10 >= ${eb.ref('l.duration')} * 9)`
 
+// An unknown length (0) leaves the position unclamped. Every value is typed where it is used, as
+// PostgreSQL would otherwise take a number beside an integer column for an integer.
+const CLAMPED = 'case when duration > 0 and duration < cast(? as double precision) then cast(duration as double precision) else cast(? as double precision) end'
+const savePosition = statement(
+  `insert into lesson_progress (member_id, lesson_id, position, furthest, updated_at)
+   select cast(? as integer), id, ${CLAMPED}, ${CLAMPED}, cast(? as bigint)
+   from lessons where id = ?
+   on conflict (member_id, lesson_id) do update set position = excluded.position,
+     furthest = case when lesson_progress.furthest > excluded.furthest then lesson_progress.furthest else excluded.furthest end,
+     updated_at = excluded.updated_at`,
+)
+
 /**
  * Stores where the learner stopped, and how far they got. It arrives every ten seconds from every watching
  * learner, so it is one statement: an upsert by primary key whose position is clamped to the lesson's length in
@@ -28,34 +41,8 @@ export const completedWhere = (eb: ExpressionBuilder<ProgressDb, 'l' | 'p'>): Ex
 export async function reportPosition(db: Kysely<Database>, memberId: number, lessonId: number, seconds: number, now: number): Promise<boolean> {
   // Kept with its fraction; the bound keeps a wild report to a length no lesson reaches.
   const position = toPosition(seconds)
-  // an unknown length (0) leaves the position unclamped
-  // (typed at each use, as PostgreSQL would otherwise take a number beside an integer column for an integer)
-  const reported = sql<number>`cast(${position} as double precision)`
-  const clamped = sql<number>`case when duration > 0 and duration < ${reported} then cast(duration as double precision) else ${reported} end`
-  const result = await db
-    .insertInto('lesson_progress')
-    .columns(['member_id', 'lesson_id', 'position', 'furthest', 'updated_at'])
-    .expression(
-      db
-        .selectFrom('lessons')
-        .select([
-          sql<number>`cast(${memberId} as integer)`.as('member_id'),
-          'id',
-          clamped.as('position'),
-          clamped.as('furthest'),
-          sql<number>`cast(${now} as bigint)`.as('updated_at'),
-        ])
-        .where('id', '=', lessonId),
-    )
-    .onConflict((oc) =>
-      oc.columns(['member_id', 'lesson_id']).doUpdateSet((eb) => ({
-        position: eb.ref('excluded.position'),
-        furthest: sql<number>`case when ${eb.ref('lesson_progress.furthest')} > ${eb.ref('excluded.furthest')} then ${eb.ref('lesson_progress.furthest')} else ${eb.ref('excluded.furthest')} end`,
-        updated_at: eb.ref('excluded.updated_at'),
-      })),
-    )
-    .executeTakeFirst()
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+  const result = await db.executeQuery(savePosition(db, [memberId, position, position, position, position, now, lessonId]))
+  return Number(result.numAffectedRows ?? 0) > 0
 }
 
 export interface StudyFilter {

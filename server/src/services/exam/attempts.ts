@@ -4,6 +4,7 @@ import { ErrorCode, ExamModeCode, QuestionTypeCode, isObject, readHandInList } f
 import type { AttemptKind, AttemptRow, Database } from '../../db/types.ts'
 import { ApiError, notFound, refuse } from '../errors.ts'
 import { containsPattern, formatTime } from '../request-values.ts'
+import { cachedFacts, factsOf, forgetFacts, keepFacts, writeAnswer } from './answer-saves.ts'
 import { chunks, loadQuestions, readJson, starredAmong, toJudgeable, toQuestion, type LoadedQuestion } from './questions.ts'
 import { accuracy, childVerdicts, scorePaper } from './scoring.ts'
 
@@ -56,7 +57,7 @@ export async function createAttempt(
 ): Promise<AttemptRow> {
   const loaded = await loadQuestions(db, values.questionIds)
   const total = values.questionIds.reduce((sum, id) => sum + (loaded.get(id)?.row.point ?? 0), 0)
-  return db
+  const attempt = await db
     .insertInto('attempts')
     .values({
       member_id: values.memberId,
@@ -74,6 +75,9 @@ export async function createAttempt(
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  // its first save then needs no read
+  if (attempt.kind === 'paper') keepFacts(db, attempt.id, factsOf(attempt, values.questionIds))
+  return attempt
 }
 
 /** The paper an attempt is built from: the question list without answers, or with the saved ones on a resume. */
@@ -89,19 +93,27 @@ export async function paperOf(db: Kysely<Database>, memberId: number, a: Attempt
 
 /**
  * Saves one answer of a running paper; the last answer wins. Refused once the attempt is handed
- * in or its time (with the grace) is over, and for a question the attempt does not hold.
+ * in or its time (with the grace) is over, and for a question the attempt does not hold. With the
+ * attempt's facts at hand this is one statement.
  */
 export async function saveAnswer(db: Kysely<Database>, memberId: number, attemptId: number, questionId: number, answer: AnswerValue, now: number): Promise<void> {
+  let facts = cachedFacts(db, attemptId)
+  if (!facts) {
+    const a = await ownAttempt(db, memberId, attemptId, 'paper')
+    if (a.handed_in_at !== null) throw handedIn()
+    facts = factsOf(a, attemptQuestionIds(a))
+    keepFacts(db, attemptId, facts)
+  }
+  if (facts.kind !== 'paper') throw notFound('答题记录不存在')
+  if (facts.memberId !== memberId) throw notYours()
+  if (now > facts.deadline + GRACE_MS) throw new ApiError(409, '考试时间已到', ErrorCode.conflict)
+  if (!facts.questionIds.has(questionId)) throw refuse(400, '该题不在本次试卷中', ErrorCode.badRequest)
+  if (await writeAnswer(db, attemptId, memberId, questionId, JSON.stringify(answer), now)) return
+  // not written: handed in meanwhile (here or on another instance), or removed
+  forgetFacts(db, [attemptId])
   const a = await ownAttempt(db, memberId, attemptId, 'paper')
   if (a.handed_in_at !== null) throw handedIn()
-  if (isOverdue(a, now)) throw new ApiError(409, '考试时间已到', ErrorCode.conflict)
-  if (!attemptQuestionIds(a).includes(questionId)) throw refuse(400, '该题不在本次试卷中', ErrorCode.badRequest)
-  const json = JSON.stringify(answer)
-  await db
-    .insertInto('attempt_answers')
-    .values({ attempt_id: a.id, question_id: questionId, answer: json, is_true: null, updated_at: now })
-    .onConflict((oc) => oc.columns(['attempt_id', 'question_id']).doUpdateSet({ answer: json, updated_at: now }))
-    .execute()
+  throw notFound('答题记录不存在')
 }
 
 export interface HandInOutcome {
@@ -119,41 +131,48 @@ export async function handIn(db: Kysely<Database>, memberId: number, attemptId: 
   const a = await ownAttempt(db, memberId, attemptId, kind)
   if (a.handed_in_at !== null) return { score: a.score ?? 0, total_score: a.total_score }
 
-  const [questions, saved] = await Promise.all([attemptQuestions(db, a), savedAnswers(db, a.id)])
+  const questions = await attemptQuestions(db, a)
   const judgeable = questions.map(toJudgeable)
   const late = isOverdue(a, now)
   const given = rows && !late ? rows : []
   const present = new Set(given.filter(isObject).map((r) => String(r.id)))
   const fromRows = readHandInList(judgeable, given)
-  const answers: AnswerValue[] = judgeable.map((q, i) => (present.has(String(q.id)) ? fromRows[i].answer : (saved.get(Number(q.id))?.answer ?? fromRows[i].answer)))
-  const scored = scorePaper(judgeable, answers)
 
-  return inTransaction(db, async (trx) => {
-    // Claim the attempt first: of two hand-ins racing, only one writes.
-    const claimed = await trx.updateTable('attempts').set({ handed_in_at: now }).where('id', '=', a.id).where('handed_in_at', 'is', null).executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) === 0) {
-      const done = await trx.selectFrom('attempts').select(['score', 'total_score']).where('id', '=', a.id).executeTakeFirstOrThrow()
-      return { score: done.score ?? 0, total_score: done.total_score }
-    }
-    const total = scored.total
-    await trx.updateTable('attempts').set({ score: scored.score, total_score: total }).where('id', '=', a.id).execute()
-    const stored = questions.map((q, i) => ({ attempt_id: a.id, question_id: q.row.id, answer: JSON.stringify(answers[i]), is_true: scored.verdicts[i], updated_at: now }))
-    for (const part of chunks(stored)) {
-      await trx
-        .insertInto('attempt_answers')
-        .values(part)
-        .onConflict((oc) =>
-          oc.columns(['attempt_id', 'question_id']).doUpdateSet((eb) => ({
-            answer: eb.ref('excluded.answer'),
-            is_true: eb.ref('excluded.is_true'),
-            updated_at: eb.ref('excluded.updated_at'),
-          })),
-        )
-        .execute()
-    }
-    await updateMistakes(trx, memberId, a, questions, answers, scored.verdicts, now)
-    return { score: scored.score, total_score: total }
-  })
+  try {
+    return await inTransaction(db, async (trx) => {
+      // Claim the attempt first: of two hand-ins racing, only one writes, and from here on no save
+      // is written (a save running now finishes before the claim, on PostgreSQL by its row lock).
+      const claimed = await trx.updateTable('attempts').set({ handed_in_at: now }).where('id', '=', a.id).where('handed_in_at', 'is', null).executeTakeFirst()
+      if (Number(claimed.numUpdatedRows) === 0) {
+        const done = await trx.selectFrom('attempts').select(['score', 'total_score']).where('id', '=', a.id).executeTakeFirstOrThrow()
+        return { score: done.score ?? 0, total_score: done.total_score }
+      }
+      // what is stored now is final: judge exactly that
+      const saved = await savedAnswers(trx, a.id)
+      const answers: AnswerValue[] = judgeable.map((q, i) => (present.has(String(q.id)) ? fromRows[i].answer : (saved.get(Number(q.id))?.answer ?? fromRows[i].answer)))
+      const scored = scorePaper(judgeable, answers)
+      const total = scored.total
+      await trx.updateTable('attempts').set({ score: scored.score, total_score: total }).where('id', '=', a.id).execute()
+      const stored = questions.map((q, i) => ({ attempt_id: a.id, question_id: q.row.id, answer: JSON.stringify(answers[i]), is_true: scored.verdicts[i], updated_at: now }))
+      for (const part of chunks(stored)) {
+        await trx
+          .insertInto('attempt_answers')
+          .values(part)
+          .onConflict((oc) =>
+            oc.columns(['attempt_id', 'question_id']).doUpdateSet((eb) => ({
+              answer: eb.ref('excluded.answer'),
+              is_true: eb.ref('excluded.is_true'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
+          )
+          .execute()
+      }
+      await updateMistakes(trx, memberId, a, questions, answers, scored.verdicts, now)
+      return { score: scored.score, total_score: total }
+    })
+  } finally {
+    forgetFacts(db, [a.id])
+  }
 }
 
 /** Runs in the caller's transaction when there is one (the demo seed hands in inside its own). */
