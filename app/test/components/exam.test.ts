@@ -179,7 +179,7 @@ describe('recite mode', () => {
     expect(chooser.classes()).toContain('ui-modal--show')
     expect(chooser.text()).toContain('请选择做题模式')
     await chooser.find('.ui-switch').trigger('click')
-    const practice = chooser.findAll('.exam-view__mode').find((m) => m.text().includes('练习模式'))!
+    const practice = chooser.findAll('.mode-chooser__mode').find((m) => m.text().includes('练习模式'))!
     expect(practice.text()).toContain('解题思路随时查看')
     await practice.trigger('click')
     expect(openPage).toHaveBeenCalledWith('/pages/exam/exam?id=3&practiceId=8&mode=1&type=1')

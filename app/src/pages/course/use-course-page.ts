@@ -16,13 +16,6 @@ export const COURSE_TABS = ['课程简介', '课程视频', '习题', '课程评
 export const QUESTION_TAB = 4
 const COMMENT_TAB = 3
 
-/** ExamMode codes the mode chooser offers. */
-export const EXAM_MODES = [
-  { mode: 0, name: '考试模式', desc: '需交卷方可显示答案', picture: '/static/mode/exam.png' },
-  { mode: 1, name: '练习模式', desc: '解题思路随时查看', picture: '/static/mode/practice.png' },
-  { mode: 2, name: '背题模式', desc: '实时详解', picture: '/static/mode/recite.png' },
-] as const
-
 /** A question of the list with the first page of its comments; any field may be missing. */
 export type CourseQuestionRow = Question & {
   feedback?: { data?: CommentRow[]; total?: number; current_page?: number | string } | null
