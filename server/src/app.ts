@@ -6,6 +6,7 @@ import type { Database } from './db/types.ts'
 import type { Settings } from './settings.ts'
 import { registerAuth } from './plugins/auth.ts'
 import { registerErrorHandling } from './plugins/envelope.ts'
+import { mediaKey, mediaLinks, registerMediaLinks } from './plugins/media-links.ts'
 import { defaultLimits, type Limits } from './services/rate-limits.ts'
 import { registerSecurityHeaders } from './plugins/security-headers.ts'
 import { registerStaticApp } from './plugins/static-app.ts'
@@ -34,6 +35,8 @@ export interface AppOptions {
   /** rate limits; any left out keep their defaults */
   limits?: Partial<Limits>
   mediaDir?: string
+  /** key of the signed media addresses (MEDIA_SECRET); derived from the code key when not given */
+  mediaSecret?: Buffer
   /** proxies trusted to name the client's address (settings' TRUST_PROXY) */
   trustProxy?: false | number | string
 }
@@ -61,10 +64,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenTtlDays: settings.tokenTtlDays,
     sender: options.sender ?? createSender(settings.sms, app.log),
     limits: { ...defaultLimits, ...options.limits },
+    media: mediaLinks(mediaKey(settings.codeSecret, options.mediaSecret), now),
   }
 
   registerErrorHandling(app)
   registerSecurityHeaders(app)
+  registerMediaLinks(app, ctx.media)
   const requireLearner = registerAuth(app, ctx)
   await registerStaticApp(app, { staticDir: settings.staticDir, mediaDir })
 

@@ -15,6 +15,7 @@ async function main(): Promise<void> {
     db: handle.db,
     settings,
     trustProxy: settings.trustProxy,
+    mediaSecret: settings.mediaSecret,
     limits: { codeResendMs: settings.codeResendSeconds * 1000, codeAddress: { limit: settings.codeAddressLimit, windowMs: 10 * 60_000 } },
   })
   if (settings.codeSecretGenerated) {

@@ -30,6 +30,8 @@ export interface Settings {
   /** key of the code hashes; random per process unless CODE_SECRET is set */
   codeSecret: Buffer
   codeSecretGenerated: boolean
+  /** key of the signed media addresses; when unset one is derived from the code key */
+  mediaSecret?: Buffer
   /** seconds before another code may be sent to one number for one purpose */
   codeResendSeconds: number
   /** codes sent from one client address within ten minutes; 0 turns the limit off */
@@ -135,6 +137,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!(logLevels as readonly string[]).includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL: expected one of ${logLevels.join(', ')}, got "${logLevel}"`)
   }
+  const media = text(env, 'MEDIA_SECRET')
+  if (media !== undefined && media.length < 16) throw new SettingsError('MEDIA_SECRET: use at least 16 characters')
   const secret = text(env, 'CODE_SECRET')
   if (secret !== undefined && secret.length < 16) throw new SettingsError('CODE_SECRET: use at least 16 characters')
   return {
@@ -148,6 +152,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
     codeSecret: secret ? Buffer.from(secret, 'utf8') : randomBytes(32),
     codeSecretGenerated: !secret,
+    ...(media ? { mediaSecret: Buffer.from(media, 'utf8') } : {}),
     codeResendSeconds: wholeNumber(env, 'CODE_RESEND_SECONDS', 60, 3600),
     codeAddressLimit: wholeNumber(env, 'CODE_ADDRESS_LIMIT', 200, 1_000_000),
   }

@@ -50,7 +50,7 @@ describe('course page', () => {
 describe('lesson details', () => {
   it('carry the video, the learner\'s position, the chapter tree and the comments beside data', async () => {
     const reply = await body('/api/v3/course/detail', { id: 1 })
-    expect(reply.data.info).toEqual({ id: 1, title: '立法目的与适用范围', video_url: '/media/video/lesson-1.webm', thumb_img: '/media/video/lesson-1.jpg', to_link: 0, duration: expect.any(Number) })
+    expect(reply.data.info).toEqual({ id: 1, title: '立法目的与适用范围', video_url: expect.stringMatching(/^\/media\/video\/lesson-1\.webm\?e=\d+&s=[\w-]+$/), thumb_img: '/media/video/lesson-1.jpg', to_link: 0, duration: expect.any(Number) })
     // the demo learner watched the first lesson to its end
     expect(reply.data.last_time).toBe(reply.data.info.duration)
     expect(reply.data.list).toEqual((await body('/api/v3/course/index', { id: 1 })).data.cousr_list)
@@ -251,10 +251,11 @@ describe('demo learner', () => {
 
 describe('video files', () => {
   it('are served in ranges', async () => {
-    const whole = await s.app.inject({ method: 'GET', url: '/media/video/lesson-1.webm' })
+    const url = (await body('/api/v3/course/detail', { id: 1 })).data.info.video_url
+    const whole = await s.app.inject({ method: 'GET', url })
     expect(whole.statusCode).toBe(200)
     expect(whole.headers['accept-ranges']).toBe('bytes')
-    const part = await s.app.inject({ method: 'GET', url: '/media/video/lesson-1.webm', headers: { range: 'bytes=100-199' } })
+    const part = await s.app.inject({ method: 'GET', url, headers: { range: 'bytes=100-199' } })
     expect(part.statusCode).toBe(206)
     expect(part.headers['content-range']).toBe(`bytes 100-199/${whole.rawPayload.length}`)
     expect(part.rawPayload).toEqual(whole.rawPayload.subarray(100, 200))

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../src/seed/index.ts'
+import { mediaKey, mediaLinks } from '../src/plugins/media-links.ts'
 import { makeServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -21,7 +22,7 @@ describe('course materials', () => {
         filename: expect.any(String),
         create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
         down_number: expect.any(Number),
-        url: expect.stringMatching(/^\/media\/downloads\/[a-z-]+\.(pdf|txt)$/),
+        url: expect.stringMatching(/^\/media\/downloads\/[a-z-]+\.(pdf|txt)\?e=\d+&s=[\w-]+$/),
         downText: '下载',
       })
     }
@@ -42,12 +43,14 @@ describe('course materials', () => {
     expect((await list({ cid: 1 })).data[0].down_number).toBe(row.down_number + 1)
   })
 
+  const signed = mediaLinks(mediaKey(Buffer.alloc(32, 7)), () => Date.now())
   it.each([
     ['/media/downloads/nope.pdf', 404],
     ['/media/downloads/..%2F..%2Fpackage.json', 404],
     ['/media/downloads/%2e%2e', 403],
-  ])('%s is refused with an envelope', async (url, status) => {
-    const reply = await s.app.inject({ method: 'GET', url })
+  ])('%s is refused with an envelope, signed or not', async (url, status) => {
+    expect([403, 404]).toContain((await s.app.inject({ method: 'GET', url })).statusCode)
+    const reply = await s.app.inject({ method: 'GET', url: signed.sign(url) })
     expect(reply.statusCode).toBe(status)
     expect(reply.json()).toMatchObject({ code: status, data: null })
   })

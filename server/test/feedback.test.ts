@@ -103,7 +103,8 @@ describe('question comments', () => {
     // 12 comments by one learner, then one by the demo learner
     const talker = await newLearner('13744440003', '孙晓')
     for (let i = 1; i <= 12; i++) {
-      s.clock.advance(1000)
+      // slower than the ten-a-minute limit
+      s.clock.advance(7000)
       await call('/api/v3/feedback/submit', { fid: questionId, type: 1, content: `第${i}条` }, talker.token)
     }
     await call('/api/v3/feedback/submit', { fid: String(questionId), type: 1, content: '我也想问这个' })
@@ -164,6 +165,7 @@ describe('my comments', () => {
 it('another learner\'s number is never shown in full as an author name', async () => {
   const { id, token } = await newLearner('13744440005', '')
   await s.db.updateTable('members').set({ real_name: '' }).where('id', '=', id).execute()
-  await call('/api/v3/feedback/submit', { fid: 7, type: 0, content: '匿名的评论' }, token)
-  expect((await call('/api/v3/course/detail', { id: 7 })).feedback[0].username).toBe('137****0005')
+  // lesson 1 is of the open course, which a learner without a name may discuss
+  await call('/api/v3/feedback/submit', { fid: 1, type: 0, content: '匿名的评论' }, token)
+  expect((await call('/api/v3/course/detail', { id: 1 })).feedback[0].username).toBe('137****0005')
 })

@@ -5,6 +5,7 @@ import { shallowRef, type Ref } from 'vue'
 import type { BodyOf, DataOf, PostPath } from '@tarnel/contract'
 import { api, type DeepPartial } from '@/core/api'
 import type { CompletePage, PagingListHandle } from '@/platform/views/paging-list'
+import { contentRefused } from '@/core/form-feedback'
 
 /** A row of a paged endpoint's reply, any field of which may be missing. */
 export type PageRow<P extends PostPath> = DataOf<P> extends { data: (infer U)[] } ? DeepPartial<U> & object : never
@@ -36,6 +37,7 @@ export function usePagedRows<P extends PostPath, R extends object = PageRow<P>>(
     try {
       const data = (sendSize ? { p: pageNo, list_row: pageSize, ...query() } : { p: pageNo, ...query() }) as BodyOf<P>
       const reply = await api.post(url, { data })
+      contentRefused(reply)
       const page = rowsOf(reply.data as DeepPartial<DataOf<P>> | null | undefined)
       complete(Array.isArray(page) ? page.filter(isRow) : [])
     } catch {

@@ -12,3 +12,14 @@ export function refusal(message: unknown): void {
 
 /** A request that got no response changes nothing on the form. */
 export const ignoreTransportFailure = (): undefined => undefined
+
+/**
+ * A page's content refused by the server (a course the learner may not open yet, or too many
+ * requests): its message is shown, and the page stays empty. True when the reply was such a refusal.
+ */
+export function contentRefused(reply: { code?: unknown; message?: unknown }): boolean {
+  const code = Number(reply.code)
+  if (code !== 403 && code !== 429) return false
+  refusal(reply.message)
+  return true
+}

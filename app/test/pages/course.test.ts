@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Course from '@/pages/course/course.vue'
-import { resetOverlay } from '@/platform/overlay/overlay'
+import { overlayState, resetOverlay } from '@/platform/overlay/overlay'
 import { settle, stubFetch, type FetchCall } from '../platform/fetch-stub'
 import { envelope, mountPage, sentTo } from './mount-course-pages'
 
@@ -255,5 +255,20 @@ describe('course page: question comments', () => {
     await scrollToEnd()
     expect(bodies('/api/v3/index/get_course_question_list').map((b) => (b as { p: number }).p)).toEqual([1, 1, 2])
     expect(w.findAll('.course-page__question')).toHaveLength(12)
+  })
+})
+
+describe('course page: a course the learner may not open', () => {
+  it('shows the server\'s refusal and an empty page instead of failing', async () => {
+    const refused = { code: 403, message: '请先完善个人信息后再学习该课程', data: null }
+    replies['/api/v3/course/index'] = () => refused
+    replies['/api/v3/index/get_course_feedback'] = () => refused
+    ;({ calls } = stubFetch((call) => {
+      const path = new URL(call.url, 'http://x').pathname
+      call.respond(replies[path]?.(call.body as Record<string, unknown>) ?? envelope(null), path === '/api/v3/course/index' ? 403 : 200)
+    }))
+    const w = await open()
+    expect(overlayState.toast).toMatchObject({ title: '请先完善个人信息后再学习该课程', icon: 'error' })
+    expect(w.findAll('.collapse-tree__leaf, .ui-collapse-tree__leaf')).toHaveLength(0)
   })
 })

@@ -1,10 +1,12 @@
 import { books } from '@tarnel/contract'
 import { learnerOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
+import { requireOpenCourse } from '../services/access.ts'
 import type { ServiceContext } from '../services/context.ts'
 import { attemptResult, handIn } from '../services/exam/attempts.ts'
 import { bookPage, collectionCategories, errorCategories, startPractice, type Book, type BookFilter } from '../services/exam/books.ts'
 import { star, unstar } from '../services/exam/stars.ts'
+import { takeHit } from '../services/rate-limits.ts'
 import { filterId, paging, requireId, wholeNumber } from '../services/request-values.ts'
 import { defineRoute, HAND_IN_BODY_LIMIT, type RouteKit } from './define.ts'
 
@@ -34,8 +36,11 @@ export function booksRoutes(kit: RouteKit, ctx: ServiceContext): void {
   defineRoute(kit, books.collectionQuestion, async (request) => ok(await page('collection', request.body, learnerOf(request).memberId)))
 
   // The search text plays no part in a practice paper: the practice page sends none.
-  const practice = (book: Book, body: FilterBody & { list_row: number | string; type?: number | string }, memberId: number) =>
-    startPractice(ctx.db, memberId, book, filterOf({ course_id: body.course_id, cate_id: body.cate_id }), wholeNumber(body.list_row, 1), String(body.type) === '1', ctx.now())
+  const practice = async (book: Book, body: FilterBody & { list_row: number | string; type?: number | string }, memberId: number) => {
+    await takeHit(ctx.db, ctx.limits, 'attemptStart', memberId, ctx.now())
+    const filter = filterOf({ course_id: body.course_id, cate_id: body.cate_id })
+    return startPractice(ctx.db, memberId, book, filter, wholeNumber(body.list_row, 1), String(body.type) === '1', ctx.now())
+  }
   defineRoute(kit, books.errorPractice, async (request) => ok(await practice('mistakes', request.body, learnerOf(request).memberId)))
   defineRoute(kit, books.collectionPractice, async (request) => ok(await practice('collection', request.body, learnerOf(request).memberId)))
 
@@ -56,7 +61,11 @@ export function booksRoutes(kit: RouteKit, ctx: ServiceContext): void {
   )
 
   defineRoute(kit, books.star, async (request) => {
-    await star(ctx.db, learnerOf(request).memberId, requireId(request.body.question_id, 'question_id'), ctx.now())
+    const { memberId } = learnerOf(request)
+    const questionId = requireId(request.body.question_id, 'question_id')
+    // a star would show the question in the collection
+    await requireOpenCourse(ctx.db, memberId, { question: questionId })
+    await star(ctx.db, memberId, questionId, ctx.now())
     return ok(null, '收藏成功')
   })
   defineRoute(kit, books.unstar, async (request) => {

@@ -1,6 +1,7 @@
 import { course } from '@tarnel/contract'
 import { learnerOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
+import { requireOpenCourse } from '../services/access.ts'
 import { courseComments, courseQuestions } from '../services/comments.ts'
 import type { ServiceContext } from '../services/context.ts'
 import { notFound } from '../services/errors.ts'
@@ -32,29 +33,41 @@ export function courseRoutes(kit: RouteKit, ctx: ServiceContext): void {
     return ok(request.body?.type === 'my' ? await enrolledCourses(ctx.db, memberId) : await allCourses(ctx.db))
   })
 
-  defineRoute(kit, course.index, async (request) =>
-    ok(await courseContent(ctx.db, learnerOf(request).memberId, existingId(request.body.id, courseMessages.noCourse))),
-  )
+  defineRoute(kit, course.index, async (request) => {
+    const { memberId } = learnerOf(request)
+    const courseId = existingId(request.body.id, courseMessages.noCourse)
+    await requireOpenCourse(ctx.db, memberId, { course: courseId })
+    return ok(await courseContent(ctx.db, memberId, courseId))
+  })
 
   defineRoute(kit, course.detail, async (request) => {
+    const { memberId } = learnerOf(request)
     const lessonId = existingId(request.body.id, courseMessages.noLesson)
-    const { data, feedback, feedbackTotal } = await lessonDetail(ctx.db, learnerOf(request).memberId, lessonId, wholeNumber(request.body.p, 1))
-    return { ...ok(data), feedback, feedback_total: feedbackTotal }
+    await requireOpenCourse(ctx.db, memberId, { lesson: lessonId })
+    const { data, feedback, feedbackTotal } = await lessonDetail(ctx.db, memberId, lessonId, wholeNumber(request.body.p, 1))
+    const signed = { ...data, info: { ...data.info, video_url: ctx.media.sign(data.info.video_url) } }
+    return { ...ok(signed), feedback, feedback_total: feedbackTotal }
   })
 
   defineRoute(kit, course.remark, async (request) => {
     const lessonId = existingId(request.body.id, courseMessages.noLesson)
+    await requireOpenCourse(ctx.db, learnerOf(request).memberId, { lesson: lessonId })
     if (!(await reportPosition(ctx.db, learnerOf(request).memberId, lessonId, request.body.time, ctx.now()))) throw notFound(courseMessages.noLesson)
     return ok(null)
   })
 
-  defineRoute(kit, course.courseFeedback, async (request) =>
-    ok(await courseComments(ctx.db, existingId(request.body.id, courseMessages.noCourse), paging(request.body.p, undefined))),
-  )
+  defineRoute(kit, course.courseFeedback, async (request) => {
+    const courseId = existingId(request.body.id, courseMessages.noCourse)
+    await requireOpenCourse(ctx.db, learnerOf(request).memberId, { course: courseId })
+    return ok(await courseComments(ctx.db, courseId, paging(request.body.p, undefined)))
+  })
 
-  defineRoute(kit, course.courseQuestions, async (request) =>
-    ok(await courseQuestions(ctx.db, learnerOf(request).memberId, existingId(request.body.id, courseMessages.noCourse), paging(request.body.p, undefined))),
-  )
+  defineRoute(kit, course.courseQuestions, async (request) => {
+    const { memberId } = learnerOf(request)
+    const courseId = existingId(request.body.id, courseMessages.noCourse)
+    await requireOpenCourse(ctx.db, memberId, { course: courseId })
+    return ok(await courseQuestions(ctx.db, memberId, courseId, paging(request.body.p, undefined)))
+  })
 
   defineRoute(kit, course.byStudyState, async (request) => {
     const { p, list_row, course: courseId, type, search } = request.body

@@ -1,6 +1,7 @@
 import { exam } from '@tarnel/contract'
 import { learnerOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
+import { requireOpenCourse } from '../services/access.ts'
 import type { ServiceContext } from '../services/context.ts'
 import {
   attemptResult,
@@ -12,19 +13,26 @@ import {
   saveAnswer,
   startPaper,
 } from '../services/exam/attempts.ts'
+import { takeHit } from '../services/rate-limits.ts'
 import { filterId, paging, requireId } from '../services/request-values.ts'
 import { defineRoute, HAND_IN_BODY_LIMIT, type RouteKit } from './define.ts'
 
 export function examRoutes(kit: RouteKit, ctx: ServiceContext): void {
   defineRoute(kit, exam.checkExam, async (request) => {
     const paperId = requireId(request.body.id, 'id')
+    const { memberId } = learnerOf(request)
     await findPaper(ctx.db, paperId)
-    return ok(await checkExam(ctx.db, learnerOf(request).memberId, paperId, request.body.practise, ctx.now()))
+    await requireOpenCourse(ctx.db, memberId, { paper: paperId })
+    return ok(await checkExam(ctx.db, memberId, paperId, request.body.practise, ctx.now()))
   })
 
   defineRoute(kit, exam.detail, async (request) => {
     const { id, practise, type } = request.body
-    return ok(await startPaper(ctx.db, learnerOf(request).memberId, requireId(id, 'id'), practise, String(type) === '1', ctx.now()))
+    const { memberId } = learnerOf(request)
+    const paperId = requireId(id, 'id')
+    await requireOpenCourse(ctx.db, memberId, { paper: paperId })
+    await takeHit(ctx.db, ctx.limits, 'attemptStart', memberId, ctx.now())
+    return ok(await startPaper(ctx.db, memberId, paperId, practise, String(type) === '1', ctx.now()))
   })
 
   defineRoute(kit, exam.getExamInfo, async (request) =>

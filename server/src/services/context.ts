@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.ts'
+import type { MediaLinks } from '../plugins/media-links.ts'
 import type { Limits } from './rate-limits.ts'
 import type { Clock } from './clock.ts'
 import type { SmsSender } from './sms/index.ts'
@@ -12,4 +13,6 @@ export interface ServiceContext {
   tokenTtlDays: number
   sender: SmsSender
   limits: Limits
+  /** signed addresses of lesson videos and course materials */
+  media: MediaLinks
 }

@@ -8,6 +8,7 @@ import { openExternal as openInBrowser } from '@/platform/open-external'
 import type { CompletePage } from '@/platform/views/paging-list'
 import type { CollapseTreeKey, CollapseTreeNode } from '@/controls/collapse-tree'
 import type { CommentRow } from '@/components/comments/types'
+import { contentRefused } from '@/core/form-feedback'
 
 /** A page of course comments shorter than this is the last one. */
 export const COURSE_COMMENT_PAGE = 10
@@ -54,6 +55,7 @@ export function useCoursePage(courseId: string, options: CoursePageOptions = {})
 
   async function loadCourse(): Promise<void> {
     const reply = await api.post('/api/v3/course/index', { data: { id: courseId } })
+    if (contentRefused(reply)) return
     const data = reply.data
     title.value = asText(data?.info?.title)
     remark.value = asText(data?.info?.remark)

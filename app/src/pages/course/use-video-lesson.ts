@@ -6,6 +6,7 @@ import { openExternal as openInBrowser } from '@/platform/open-external'
 import type { VideoPlayerHandle } from '@/platform/views/video-player'
 import type { CollapseTreeNode } from '@/controls/collapse-tree'
 import type { CommentRow } from '@/components/comments/types'
+import { contentRefused } from '@/core/form-feedback'
 
 /** How often the playback position is reported while the video plays. */
 export const PROGRESS_PERIOD_MS = 10_000
@@ -79,6 +80,7 @@ export function useVideoLesson(queryId: string, player: Ref<VideoPlayerHandle | 
     const mine = ++asked
     const reply = await api.post('/api/v3/course/detail', { data: { id } })
     if (mine !== asked) return
+    contentRefused(reply)
     const data = reply.data
     const info = data?.info
     title.value = asText(info?.title)

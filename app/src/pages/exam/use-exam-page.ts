@@ -17,6 +17,7 @@ import {
 import { api, type ApiReply } from '@/core/api'
 import { openPage } from '@/core/open-page'
 import { getStorage, setStorage } from '@/platform/storage'
+import { contentRefused } from '@/core/form-feedback'
 
 /** The recite resume point: one record for the whole app. */
 export const RESUME_KEY = 'examinfo'
@@ -101,6 +102,7 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
     const reply = await api.post('/api/v3/exam/detail', {
       data: { id: paperId, practise: mode as 0 | 1 | 2, type: (query.type ?? '0') as '0' | '1' },
     })
+    if (contentRefused(reply)) return
     loadPaper(reply)
     if (!flags.showFillAnswer) return
     const qid = resumeIndexFor(paperId, getStorage(RESUME_KEY))
@@ -110,6 +112,7 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
 
   async function start(): Promise<void> {
     const reply = await api.post('/api/v3/exam/check_exam', { data: { id: paperId, practise: mode as 0 | 1 | 2 } })
+    if (contentRefused(reply)) return
     const attempt = unfinishedAttemptId(reply.data)
     if (attempt !== null) {
       examId.value = attempt

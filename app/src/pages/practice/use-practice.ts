@@ -4,6 +4,7 @@ import { ref, shallowRef } from 'vue'
 import { buildHandInList, type AnswerRecord, type Id, type Question } from '@tarnel/contract'
 import { api } from '@/core/api'
 import { openPage } from '@/core/open-page'
+import { contentRefused } from '@/core/form-feedback'
 
 export type PracticeKind = 'mistakes' | 'collection'
 
@@ -48,6 +49,7 @@ export function usePractice(kind: PracticeKind, query: PracticeQuery) {
     const reply = await api.post(spec.build, {
       data: { course_id: query.course_id ?? '', cate_id: query.id ?? '', list_row: query.list_row ?? '', type: query.random ?? '0' },
     })
+    if (contentRefused(reply)) return
     const data = reply.data
     if (!data) return
     examId.value = (data.exam_id ?? '') as Id | ''

@@ -1,0 +1,68 @@
+import type { Kysely } from 'kysely'
+import { ErrorCode } from '@tarnel/contract'
+import type { Database } from '../db/types.ts'
+import { ApiError } from './errors.ts'
+import { readConfig } from './content.ts'
+
+/*
+ * Who may open a course: the rule of the home screen, held by the server as well. A course listed
+ * in the configuration's `open_course` is open to every signed-in learner; the others need a
+ * profile with both the real name and the phone filled in.
+ */
+
+export const accessMessages = {
+  closed: '请先完善个人信息后再学习该课程',
+} as const
+
+export const courseClosed = () => new ApiError(403, accessMessages.closed, ErrorCode.forbidden)
+
+export interface CourseGate {
+  /** every course, because the learner's profile is complete */
+  all: boolean
+  /** the ids of the open courses, as text */
+  open: Set<string>
+}
+
+export async function courseGate(db: Kysely<Database>, memberId: number): Promise<CourseGate> {
+  const [member, config] = await Promise.all([
+    db.selectFrom('members').select(['real_name', 'phone']).where('id', '=', memberId).executeTakeFirst(),
+    readConfig(db),
+  ])
+  const all = Boolean(member && member.real_name.trim() !== '' && member.phone.trim() !== '')
+  return { all, open: new Set(config.open_course.map((id) => String(id).trim())) }
+}
+
+export const mayOpen = (gate: CourseGate, courseId: number) => gate.all || gate.open.has(String(courseId))
+
+/** What a request is about; the course is looked up from it. */
+export type CourseTarget = { course: number } | { lesson: number } | { question: number } | { paper: number }
+
+async function courseOf(db: Kysely<Database>, target: CourseTarget): Promise<number | undefined> {
+  if ('course' in target) {
+    const row = await db.selectFrom('courses').select('id').where('id', '=', target.course).executeTakeFirst()
+    return row?.id
+  }
+  const row =
+    'lesson' in target
+      ? await db.selectFrom('lessons').select('course_id').where('id', '=', target.lesson).executeTakeFirst()
+      : 'question' in target
+        ? await db.selectFrom('questions').select('course_id').where('id', '=', target.question).executeTakeFirst()
+        : await db.selectFrom('bank_nodes').select('course_id').where('id', '=', target.paper).executeTakeFirst()
+  return row?.course_id ?? undefined
+}
+
+/**
+ * Refuses (403) a request about a course the learner may not open. Something that does not exist
+ * passes here, so the caller answers it with its own "not found".
+ */
+export async function requireOpenCourse(db: Kysely<Database>, memberId: number, target: CourseTarget): Promise<void> {
+  const [gate, courseId] = await Promise.all([courseGate(db, memberId), courseOf(db, target)])
+  if (courseId !== undefined && courseId !== null && !mayOpen(gate, courseId)) throw courseClosed()
+}
+
+/** The courses whose content a learner may see among all: undefined for every course. */
+export async function openCourseIds(db: Kysely<Database>, memberId: number): Promise<number[] | undefined> {
+  const gate = await courseGate(db, memberId)
+  if (gate.all) return undefined
+  return [...gate.open].filter((id) => /^[1-9]\d{0,9}$/.test(id)).map(Number)
+}
