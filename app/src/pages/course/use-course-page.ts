@@ -4,8 +4,8 @@ import { ref, shallowRef } from 'vue'
 import type { Question } from '@tarnel/contract'
 import { api } from '@/core/api'
 import { openPage } from '@/core/open-page'
+import { usePagedRows } from '@/composables/use-paged-rows'
 import { openExternal as openInBrowser } from '@/platform/open-external'
-import type { CompletePage } from '@/platform/views/paging-list'
 import type { CollapseTreeKey, CollapseTreeNode } from '@/controls/collapse-tree'
 import type { CommentRow } from '@/components/comments/types'
 import { contentRefused } from '@/core/form-feedback'
@@ -49,6 +49,8 @@ export function useCoursePage(courseId: string, options: CoursePageOptions = {})
   const commentsFinished = ref(false)
   /** the rows of the paging list, deep so that a question's further comments show */
   const questions = ref<CourseQuestionRow[]>([])
+  // the question list takes no page size
+  const questionList = usePagedRows('/api/v3/index/get_course_question_list', () => ({ id: courseId }), { sendSize: false, rows: questions })
   const chosenPaper = ref<CollapseTreeKey>('')
   const chooserShown = ref(false)
   const random = ref(false)
@@ -71,20 +73,11 @@ export function useCoursePage(courseId: string, options: CoursePageOptions = {})
     if (rows.length < COURSE_COMMENT_PAGE) commentsFinished.value = true
   }
 
-  /** The tab strip chose `index`; `reloadQuestions` asks the paging list for page 1 again. */
-  function changeTab(index: number, reloadQuestions: () => void): void {
+  /** The tab strip chose `index`. */
+  function changeTab(index: number): void {
     if (index === COMMENT_TAB && comments.value.length === 0) void loadComments(1).catch(() => undefined)
     tab.value = index
-    if (index === QUESTION_TAB) reloadQuestions()
-  }
-
-  async function queryQuestions(pageNo: number, complete: CompletePage<CourseQuestionRow>, fail: () => void): Promise<void> {
-    try {
-      const reply = await api.post('/api/v3/index/get_course_question_list', { data: { id: courseId, p: pageNo } })
-      complete(asList<CourseQuestionRow>(reply.data?.data).filter((q) => q && typeof q === 'object'))
-    } catch {
-      fail()
-    }
+    if (index === QUESTION_TAB) questionList.reload()
   }
 
   async function moreQuestionComments(row: CourseQuestionRow): Promise<void> {
@@ -124,13 +117,13 @@ export function useCoursePage(courseId: string, options: CoursePageOptions = {})
     commentPage,
     commentsFinished,
     questions,
+    questionList,
     chosenPaper,
     chooserShown,
     random,
     loadCourse,
     loadComments,
     changeTab,
-    queryQuestions,
     moreQuestionComments,
     openLesson,
     choosePaper,
