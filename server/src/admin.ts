@@ -3,6 +3,10 @@ import type { Kysely } from 'kysely'
 import { openDatabase } from './db/connection.ts'
 import { migrateToLatest } from './db/migrations.ts'
 import type { Database } from './db/types.ts'
+import { defaultMediaDir } from './app.ts'
+import { questionsTable, resultsTable, tableLines, writeTable } from './admin/export.ts'
+import { progressReporter, runImport } from './admin/import/index.ts'
+import { shown } from './admin/output.ts'
 import { answerComment } from './services/comments.ts'
 import { formatTime, readId } from './services/request-values.ts'
 import { enrol, pendingApplications } from './services/enrolment.ts'
@@ -17,6 +21,14 @@ export const adminUsage = `Staff commands on the learning server's database (DAT
   deletions                                      account deletion requests
   enrol <phone> <courseId>                       place a learner in a course
   answer-comment <commentId> <staffName> <text>  answer a comment (replaces an earlier answer)
+  import <file or folder> [--check] [--media <dir>]
+                                                 import courses, lessons, downloads, papers and questions
+                                                 (.xlsx, .csv, .json; see "Importing content" in the README);
+                                                 --check lists the problems and writes nothing
+  export results --course <id> [--paper <id>] [--out results.xlsx|results.csv]
+                                                 one row per handed-in paper attempt
+  export questions --course <id> [--out questions.xlsx|questions.csv]
+                                                 per question: learners who answered it and got it wrong
   --help                                         this text
 `
 
@@ -25,8 +37,31 @@ const feedbackTypes: Record<string, string> = { '1': '平台功能', '2': '教�
 // Rows are tab-separated so they paste into a spreadsheet; line breaks inside texts are flattened.
 const flat = (text: string) => text.replace(/\s*[\r\n]+\s*/g, ' ')
 
+export interface AdminEnvironment {
+  /** the server's media folder, where imported files are copied */
+  mediaDir?: string
+  progress?: (done: number, total: number) => void
+}
+
+/** Flags of the form --name value (or a lone --name), and the words around them. */
+function options(rest: string[], flags: string[], switches: string[] = []): { words: string[]; values: Map<string, string>; error?: string } {
+  const words: string[] = []
+  const values = new Map<string, string>()
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i]
+    if (switches.includes(arg)) values.set(arg, '')
+    else if (flags.includes(arg)) {
+      const value = rest[++i]
+      if (value === undefined || value.startsWith('--')) return { words, values, error: `${arg} needs a value` }
+      values.set(arg, value)
+    } else if (arg.startsWith('--')) return { words, values, error: `unknown option ${arg}` }
+    else words.push(arg)
+  }
+  return { words, values }
+}
+
 /** Runs one command; returns the exit status. */
-export async function runAdmin(args: string[], db: Kysely<Database>, write: (line: string) => void, now: number = Date.now()): Promise<number> {
+export async function runAdmin(args: string[], db: Kysely<Database>, write: (line: string) => void, now: number = Date.now(), env: AdminEnvironment = {}): Promise<number> {
   const [command, ...rest] = args
   switch (command) {
     case 'applications': {
@@ -68,6 +103,32 @@ export async function runAdmin(args: string[], db: Kysely<Database>, write: (lin
       write(`comment ${commentId} answered by ${staff.trim()}`)
       return 0
     }
+    case 'import': {
+      const { words, values, error } = options(rest, ['--media'], ['--check'])
+      if (error || words.length !== 1) return fail(write, 'usage: import <file or folder> [--check] [--media <dir>]')
+      return runImport(db, words[0], { check: values.has('--check'), mediaDir: values.get('--media') ?? env.mediaDir ?? defaultMediaDir, now, write, progress: env.progress })
+    }
+    case 'export': {
+      const { words, values, error } = options(rest, ['--course', '--paper', '--out'])
+      const [what] = words
+      const course = toRowId(values.get('--course'))
+      const paper = values.has('--paper') ? toRowId(values.get('--paper')) : undefined
+      const out = values.get('--out')
+      const usage = 'usage: export results --course <id> [--paper <id>] [--out file.xlsx|file.csv]\n       export questions --course <id> [--out file.xlsx|file.csv]'
+      if (error || words.length !== 1 || !['results', 'questions'].includes(what) || course === undefined) return fail(write, usage)
+      if (values.has('--paper') && (paper === undefined || what !== 'results')) return fail(write, usage)
+      if (out !== undefined && !/\.(xlsx|csv)$/i.test(out)) return fail(write, '--out names a .xlsx or .csv file')
+      const found = await db.selectFrom('courses').select('title').where('id', '=', course).executeTakeFirst()
+      if (!found) return fail(write, `no course ${course}`)
+      const table = what === 'results' ? await resultsTable(db, course, paper) : await questionsTable(db, course)
+      if (out === undefined) {
+        for (const line of tableLines(table)) write(line)
+        return 0
+      }
+      await writeTable(table, out)
+      write(`${table.rows.length} rows written to ${shown(out)}`)
+      return 0
+    }
     case undefined:
     case '--help':
     case '-h':
@@ -95,7 +156,7 @@ async function main(): Promise<void> {
   const handle = openDatabase(loadSettings().database)
   try {
     await migrateToLatest(handle.db, handle.dialect)
-    process.exitCode = await runAdmin(args, handle.db, out)
+    process.exitCode = await runAdmin(args, handle.db, out, Date.now(), { progress: progressReporter(process.stderr) })
   } finally {
     await handle.close()
   }

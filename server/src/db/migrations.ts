@@ -5,6 +5,7 @@ import { examsBooks } from './migrations/0002-exams-books.ts'
 import { courseContentMigration } from './migrations/0003-course-content.ts'
 import { rateLimitsMigration } from './migrations/0004-rate-limits.ts'
 import { furthestPositionMigration } from './migrations/0005-furthest-position.ts'
+import { importKeysMigration } from './migrations/0007-import-keys.ts'
 
 // Migrations are frozen: they use Kysely<any> so later changes to the table types never alter them.
 // Add new ones at the end; never edit a released one.
@@ -22,6 +23,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003-course-content': courseContentMigration(dialect),
     '0004-rate-limits': rateLimitsMigration,
     '0005-furthest-position': furthestPositionMigration,
+    '0007-import-keys': importKeysMigration,
   }
 }
 

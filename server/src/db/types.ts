@@ -55,6 +55,8 @@ export interface CoursesTable {
   thumbimg: string
   introduction: string
   sort: number
+  /** the staff's key of an imported course; null for other content */
+  import_key: Generated<string | null>
 }
 
 export interface ChaptersTable {
@@ -76,6 +78,7 @@ export interface LessonsTable {
   sort: number
   /** 1: an outside page (video_url) that opens in the system browser */
   to_link: Generated<number>
+  import_key: Generated<string | null>
 }
 
 export interface EnrolmentsTable {
@@ -190,6 +193,7 @@ export interface BankNodesTable {
   /** seconds; 0 = no time limit */
   exam_lenth: number
   sort: number
+  import_key: Generated<string | null>
 }
 
 export interface QuestionsTable {
@@ -208,6 +212,13 @@ export interface QuestionsTable {
   remark: string
   point: number
   sort: number
+  /** the key an import gave the question, unique within its course */
+  import_key: Generated<string | null>
+  category: Generated<string>
+  difficulty: Generated<number>
+  /** the lesson that teaches the question, and the moment in its video (seconds) */
+  lesson_id: Generated<number | null>
+  lesson_at: Generated<number | null>
 }
 
 export interface PaperQuestionsTable {
