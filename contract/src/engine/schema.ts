@@ -87,6 +87,8 @@ const questionProperties = {
   remark: Type.Optional(Type.String()),
   is_collection: Type.Optional(Type.Union([Type.Integer(), Type.Boolean()])),
   is_true: Type.Optional(ReplyVerdict),
+  lesson_id: Type.Optional(IdUnion),
+  lesson_at: Type.Optional(Type.Number()),
 }
 
 /**

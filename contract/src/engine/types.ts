@@ -29,6 +29,9 @@ export interface Question {
   is_true?: number | null
   /** type 5: the child questions, in order */
   _child?: Question[]
+  /** the lesson that teaches the question, and the moment in its video (seconds); sent where the analysis is shown */
+  lesson_id?: Id
+  lesson_at?: number
 }
 
 /** The answer of a question that is not a scenario: a key or text, or a list of keys or matched positions. */

@@ -21,6 +21,11 @@ export interface VideoLessonOptions {
     clearInterval: (id: ReturnType<typeof setInterval> | undefined) => void
   }
   openExternal?: (url: unknown) => boolean
+  /**
+   * the query's `at`: a moment in seconds where the lesson of the query starts playing instead of
+   * resuming at `last_time` (a question's "看讲解" link); another lesson chosen later resumes as usual
+   */
+  startAt?: string
 }
 
 const asText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
@@ -56,6 +61,12 @@ export function useVideoLesson(queryId: string, player: Ref<VideoPlayerHandle | 
   const rate = ref(1)
   const rateListShown = ref(false)
 
+  const startText = (options.startAt ?? '').trim()
+  /** the moment to play the query's lesson from, until that lesson has been loaded once */
+  let startAt: number | undefined = /^\d+(\.\d+)?$/.test(startText) ? Number(startText) : undefined
+  /** play once the video's data is there, after a start at a moment */
+  let playWhenLoaded = false
+
   let timer: ReturnType<typeof setInterval> | undefined
   /** the latest lesson asked for: a late reply for an earlier one is dropped */
   let asked = 0
@@ -88,7 +99,10 @@ export function useVideoLesson(queryId: string, player: Ref<VideoPlayerHandle | 
     src.value = asText(info?.video_url)
     poster.value = asText(info?.thumb_img)
     reportId.value = info?.id ?? undefined
-    resumeAt.value = asSeconds(data?.last_time)
+    const moment = startAt !== undefined && String(id) === String(queryId) ? startAt : undefined
+    startAt = undefined
+    resumeAt.value = moment ?? asSeconds(data?.last_time)
+    playWhenLoaded = moment !== undefined
     position.value = 0
     tree.value = asList<CollapseTreeNode>(data?.list)
     await nextTick()
@@ -150,6 +164,10 @@ export function useVideoLesson(queryId: string, player: Ref<VideoPlayerHandle | 
     },
     onLoadedData(): void {
       seekToResume()
+      if (playWhenLoaded) {
+        playWhenLoaded = false
+        player.value?.play()
+      }
     },
   }
 

@@ -366,7 +366,8 @@ class MediaCopier {
   async place(ref: MediaRef, folder: string): Promise<string> {
     if ('url' in ref) return ref.url
     const hash = createHash('sha1').update(await readFile(ref.file)).digest('hex').slice(0, 16)
-    const name = `imported/${folder}/${hash}${extname(ref.file).toLowerCase()}`
+    // materials are served (and counted) from the downloads folder itself
+    const name = folder === 'downloads' ? `downloads/imported-${hash}${extname(ref.file).toLowerCase()}` : `imported/${folder}/${hash}${extname(ref.file).toLowerCase()}`
     this.pending.set(name, ref.file)
     return `/media/${name}`
   }

@@ -258,7 +258,7 @@ export async function attemptResult(db: Kysely<Database>, memberId: number, atte
     const mine = saved.get(q.row.id)
     const answer = mine?.answer ?? emptyFor(q)
     const judged = toJudgeable(q)
-    return toQuestion(q, { starred: starred.has(q.row.id), answer, is_true: mine?.is_true ?? 0 }, childVerdicts(judged, answer))
+    return toQuestion(q, { starred: starred.has(q.row.id), answer, is_true: mine?.is_true ?? 0, lesson: true }, childVerdicts(judged, answer))
   })
   return { score: a.score ?? 0, title: a.title, total_score: a.total_score, examTime: minutesUsed(a), list }
 }

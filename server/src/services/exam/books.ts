@@ -68,7 +68,7 @@ export async function bookPage(db: Kysely<Database>, memberId: number, book: Boo
   const data = pageIds.flatMap((id) => {
     const q = loaded.get(id)
     if (!q) return []
-    return [toQuestion(q, book === 'mistakes' ? { starred: starred.has(id), answer: answers.get(id) ?? '', is_true: 0 } : { starred: starred.has(id), answer: '' })]
+    return [toQuestion(q, book === 'mistakes' ? { starred: starred.has(id), answer: answers.get(id) ?? '', is_true: 0, lesson: true } : { starred: starred.has(id), answer: '', lesson: true })]
   })
   return { total: ids.length, data }
 }

@@ -71,6 +71,8 @@ export interface LearnerView {
   answer?: AnswerValue | null
   is_true?: number | null
   starred?: boolean
+  /** name the lesson moment that teaches each question (where the analysis is shown) */
+  lesson?: boolean
 }
 
 /** The stored answer as `change_value`: "" unless something was really answered. */
@@ -87,7 +89,7 @@ export function toJudgeable(q: LoadedQuestion): QuestionRecord {
   return toQuestion(q, {})
 }
 
-function shape(row: QuestionRow, childOf?: AnswerRecord): QuestionRecord {
+function shape(row: QuestionRow, childOf?: AnswerRecord, lesson = false): QuestionRecord {
   const question: QuestionRecord = {
     id: row.id,
     type: row.type,
@@ -98,6 +100,10 @@ function shape(row: QuestionRow, childOf?: AnswerRecord): QuestionRecord {
   }
   if (row.type === QuestionTypeCode.singleChoice || row.type === QuestionTypeCode.multipleChoice || row.type === QuestionTypeCode.matching) {
     question.option = readJson(row.option, [])
+  }
+  if (lesson && row.lesson_id !== null) {
+    question.lesson_id = row.lesson_id
+    question.lesson_at = row.lesson_at ?? 0
   }
   if (childOf) {
     question.change_value = changeValue(row.type, childOf.answer)
@@ -112,7 +118,7 @@ function shape(row: QuestionRow, childOf?: AnswerRecord): QuestionRecord {
  * its own part of it, and its verdict when one is given.
  */
 export function toQuestion(q: LoadedQuestion, learner: LearnerView, childVerdicts?: Array<number | null>): QuestionRecord {
-  const question = shape(q.row)
+  const question = shape(q.row, undefined, learner.lesson)
   if (learner.starred !== undefined) question.is_collection = learner.starred ? 1 : 0
   if ('answer' in learner) question.change_value = changeValue(q.row.type, learner.answer)
   if ('is_true' in learner) question.is_true = learner.is_true ?? null
@@ -123,7 +129,7 @@ export function toQuestion(q: LoadedQuestion, learner: LearnerView, childVerdict
       const mine: AnswerRecord | undefined =
         'answer' in learner ? { id: child.id, type: child.type, answer: isObject(record) ? ((record.answer as AnswerValue) ?? '') : '' } : undefined
       if (mine && childVerdicts) mine.is_true = childVerdicts[i] ?? null
-      return shape(child, mine)
+      return shape(child, mine, learner.lesson)
     })
   }
   return question
