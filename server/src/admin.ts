@@ -111,8 +111,8 @@ export async function runAdmin(args: string[], db: Kysely<Database>, write: (lin
     case 'export': {
       const { words, values, error } = options(rest, ['--course', '--paper', '--out'])
       const [what] = words
-      const course = toRowId(values.get('--course'))
-      const paper = values.has('--paper') ? toRowId(values.get('--paper')) : undefined
+      const course = readId(values.get('--course'))
+      const paper = values.has('--paper') ? readId(values.get('--paper')) : undefined
       const out = values.get('--out')
       const usage = 'usage: export results --course <id> [--paper <id>] [--out file.xlsx|file.csv]\n       export questions --course <id> [--out file.xlsx|file.csv]'
       if (error || words.length !== 1 || !['results', 'questions'].includes(what) || course === undefined) return fail(write, usage)
