@@ -15,8 +15,12 @@ function instance(): DOMPurify {
 
 const settings = { FORBID_TAGS: ['style'], ADD_ATTR: ['target'] }
 
-/** Only text that holds markup or entities needs the parser. */
-const mayHoldMarkup = (html: string) => html.includes('<') || html.includes('&')
+/**
+ * Only text with entities or with markup beyond plain formatting tags (no attributes) needs the
+ * parser: a bank of ten thousand stems in <p> would otherwise spend seconds there.
+ */
+const OTHER_MARKUP = /<(?!\/?(?:p|br|b|i|u|em|strong|span|sub|sup|ul|ol|li|h[1-6]|div)\s*\/?>)/i
+const mayHoldMarkup = (html: string) => html.includes('&') || OTHER_MARKUP.test(html)
 
 /** The HTML as the phone would render it. */
 export function sanitizeHtml(html: string): string {
