@@ -275,3 +275,38 @@ describe('video lesson page: rate list and comments', () => {
     expect(w.getComponent(CommentList).props('finish')).toBe(true)
   })
 })
+
+describe('video lesson page: a start moment', () => {
+  it('plays the query lesson from `at` instead of `last_time`; a lesson chosen later resumes as before', async () => {
+    ;({ wrapper } = mountPage(Video, { id: '7', at: '42' }))
+    const video = wrapper.get('video').element as HTMLVideoElement
+    const seeks: number[] = []
+    Object.defineProperty(video, 'currentTime', { get: () => seeks.at(-1) ?? 0, set: (v: number) => seeks.push(v), configurable: true })
+    const play = vi.spyOn(video, 'play').mockResolvedValue(undefined)
+    await settle()
+    await wrapper.vm.$nextTick()
+    expect(seeks).toEqual([42])
+    expect(play).not.toHaveBeenCalled()
+    await player(video, 'loadeddata')
+    expect(seeks).toEqual([42, 42])
+    expect(play).toHaveBeenCalledTimes(1)
+
+    await wrapper.findAll('.collapse-tree__button')[0]!.trigger('click')
+    await settle()
+    await wrapper.findAll('.collapse-tree__button')[1]!.trigger('click')
+    await settle()
+    await player(video, 'loadeddata')
+    expect(seeks.at(-1)).toBe(0)
+    expect(play).toHaveBeenCalledTimes(1)
+  })
+
+  it('resumes at `last_time` when `at` is not a moment', async () => {
+    ;({ wrapper } = mountPage(Video, { id: '7', at: 'soon' }))
+    const video = wrapper.get('video').element as HTMLVideoElement
+    const seeks: number[] = []
+    Object.defineProperty(video, 'currentTime', { get: () => seeks.at(-1) ?? 0, set: (v: number) => seeks.push(v), configurable: true })
+    await settle()
+    await wrapper.vm.$nextTick()
+    expect(seeks).toEqual([125.4])
+  })
+})
