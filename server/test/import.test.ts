@@ -26,10 +26,19 @@ async function admin(...args: string[]): Promise<{ status: number; out: string }
 }
 
 const count = async (table: 'questions' | 'courses' | 'lessons' | 'bank_nodes' | 'paper_questions' | 'downloads') =>
-  Number((await s.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await s.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
-const importedCourse = async () => (await s.db.selectFrom('courses').select('id').where('import_key', '=', 'fire-basics').executeTakeFirstOrThrow()).id
-const paperByKey = async (key: string) => (await s.db.selectFrom('bank_nodes').select('id').where('import_key', '=', key).executeTakeFirstOrThrow()).id
+const importedCourse = async () =>
+  (await s.db.selectFrom('courses').select('id').where('import_key', '=', 'fire-basics').executeTakeFirstOrThrow()).id
+const paperByKey = async (key: string) =>
+  (await s.db.selectFrom('bank_nodes').select('id').where('import_key', '=', key).executeTakeFirstOrThrow()).id
 
 beforeAll(async () => {
   s = await makeServer()
@@ -61,15 +70,31 @@ describe('the example package', () => {
       ['消防安全常识（外部网页）', 0, 1],
     ])
     // the video, its poster, the cover and the material are copied into the media folder
-    for (const url of [lessons[0].video_url, lessons[0].poster]) expect(existsSync(join(dir, 'media', url.replace('/media/', '')))).toBe(true)
-    const material = await s.db.selectFrom('downloads').select('url').where('course_id', '=', course).executeTakeFirstOrThrow()
+    for (const url of [lessons[0].video_url, lessons[0].poster])
+      expect(existsSync(join(dir, 'media', url.replace('/media/', '')))).toBe(true)
+    const material = await s.db
+      .selectFrom('downloads')
+      .select('url')
+      .where('course_id', '=', course)
+      .executeTakeFirstOrThrow()
     expect(material.url).toMatch(/^\/media\/downloads\/imported-[0-9a-f]+\.txt$/)
     expect(readFileSync(join(dir, 'media', material.url.replace('/media/', '')), 'utf8')).toContain('灭火器月度检查表')
 
-    const tree = await s.db.selectFrom('bank_nodes').select(['title', 'is_paper', 'exam_lenth']).where('course_id', '=', course).orderBy('id').execute()
+    const tree = await s.db
+      .selectFrom('bank_nodes')
+      .select(['title', 'is_paper', 'exam_lenth'])
+      .where('course_id', '=', course)
+      .orderBy('id')
+      .execute()
     expect(tree).toContainEqual({ title: '灭火器模拟考试', is_paper: 1, exam_lenth: 600 })
     // the rule "分类:灭火器材" takes the three questions of that category
-    expect(await s.db.selectFrom('paper_questions').select('question_id').where('paper_id', '=', await paperByKey('fire-equipment')).execute()).toHaveLength(3)
+    expect(
+      await s.db
+        .selectFrom('paper_questions')
+        .select('question_id')
+        .where('paper_id', '=', await paperByKey('fire-equipment'))
+        .execute(),
+    ).toHaveLength(3)
   })
 
   it('serves an imported paper that judges every type as the phone does, naming lesson moments only with the analysis', async () => {
@@ -84,7 +109,11 @@ describe('the example package', () => {
     await ok('/api/v3/exam/submit', { id: paper.exam_id, answer: handInFor(list, (i) => i === 6) })
     const result = await ok('/api/v3/exam/show_result', { id: paper.exam_id })
     expect(result).toMatchObject({ score: 34 - 6, total_score: 34 })
-    const lesson = await s.db.selectFrom('lessons').select('id').where('import_key', '=', 'fire-l1').executeTakeFirstOrThrow()
+    const lesson = await s.db
+      .selectFrom('lessons')
+      .select('id')
+      .where('import_key', '=', 'fire-l1')
+      .executeTakeFirstOrThrow()
     expect(result.list[0]).toMatchObject({ lesson_id: lesson.id, lesson_at: 25 })
     // a lesson named by its title, and a scenario child's own moment
     expect(result.list[2]).toMatchObject({ lesson_id: lesson.id, lesson_at: 30 })
@@ -106,19 +135,48 @@ describe('the example package', () => {
     workbook.getWorksheet('题目')!.getCell('F2').value = '电气设备着火时，第一步应当（　）。'
     await workbook.xlsx.writeFile(join(copy, 'bank.xlsx'))
 
-    const ids = await s.db.selectFrom('questions').select(['id', 'import_key']).where('import_key', 'is not', null).orderBy('id').execute()
-    const counts = await Promise.all((['questions', 'courses', 'lessons', 'bank_nodes', 'paper_questions', 'downloads'] as const).map(count))
+    const ids = await s.db
+      .selectFrom('questions')
+      .select(['id', 'import_key'])
+      .where('import_key', 'is not', null)
+      .orderBy('id')
+      .execute()
+    const counts = await Promise.all(
+      (['questions', 'courses', 'lessons', 'bank_nodes', 'paper_questions', 'downloads'] as const).map(count),
+    )
     const again = await admin('import', copy)
     expect(again.status, again.out).toBe(0)
     expect(again.out).toContain('题目 10（新增 0，更新 10）')
-    expect(await Promise.all((['questions', 'courses', 'lessons', 'bank_nodes', 'paper_questions', 'downloads'] as const).map(count))).toEqual(counts)
-    expect(await s.db.selectFrom('questions').select(['id', 'import_key']).where('import_key', 'is not', null).orderBy('id').execute()).toEqual(ids)
+    expect(
+      await Promise.all(
+        (['questions', 'courses', 'lessons', 'bank_nodes', 'paper_questions', 'downloads'] as const).map(count),
+      ),
+    ).toEqual(counts)
+    expect(
+      await s.db
+        .selectFrom('questions')
+        .select(['id', 'import_key'])
+        .where('import_key', 'is not', null)
+        .orderBy('id')
+        .execute(),
+    ).toEqual(ids)
 
-    const first = await s.db.selectFrom('questions').select(['id', 'title']).where('import_key', '=', 'q-single-1').executeTakeFirstOrThrow()
+    const first = await s.db
+      .selectFrom('questions')
+      .select(['id', 'title'])
+      .where('import_key', '=', 'q-single-1')
+      .executeTakeFirstOrThrow()
     expect(first.title).toBe('电气设备着火时，第一步应当（　）。')
-    const answered = await s.db.selectFrom('attempt_answers').select('question_id').where('question_id', '=', first.id).execute()
+    const answered = await s.db
+      .selectFrom('attempt_answers')
+      .select('question_id')
+      .where('question_id', '=', first.id)
+      .execute()
     expect(answered).toHaveLength(1)
-    expect((await s.db.selectFrom('lessons').select('title').where('import_key', '=', 'fire-l2').executeTakeFirstOrThrow()).title).toBe('灭火器的日常检查（修订）')
+    expect(
+      (await s.db.selectFrom('lessons').select('title').where('import_key', '=', 'fire-l2').executeTakeFirstOrThrow())
+        .title,
+    ).toBe('灭火器的日常检查（修订）')
   })
 })
 
@@ -130,7 +188,16 @@ describe('problems', () => {
       .map((h) => cells[h] ?? '')
       .map((v) => (/[,"\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v))
       .join(',')
-  const good = row({ key: 'g1', course: 'fire-basics', paper: 'fire-practice', type: '单选', stem: '好的题目', A: '甲', B: '乙', answer: 'A' })
+  const good = row({
+    key: 'g1',
+    course: 'fire-basics',
+    paper: 'fire-practice',
+    type: '单选',
+    stem: '好的题目',
+    A: '甲',
+    B: '乙',
+    answer: 'A',
+  })
 
   /** Writes a CSV bank of these rows (after a good one) and checks it. */
   async function checkRows(...rows: string[]) {
@@ -140,23 +207,92 @@ describe('problems', () => {
   }
 
   it.each([
-    ['an answer letter with no option', row({ key: 'b', course: 'fire-basics', type: '多选', stem: '题', A: '甲', B: '乙', answer: 'AE' }), '第 3 行 列 第11列（answer）：答案“E”没有对应的选项'],
-    ['a missing answer', row({ key: 'b', course: 'fire-basics', type: '单选', stem: '题', A: '甲', B: '乙' }), '第 3 行 列 第11列（answer）：缺少答案'],
-    ['a matching pair naming no item', row({ key: 'b', course: 'fire-basics', type: '匹配', stem: '题', left: '一|二', right: '甲|乙', answer: '1-A|3-B' }), '配对“3-B”的左列第 3 项不存在'],
-    ['a child without a parent', row({ key: 'b', course: 'fire-basics', parent: 'nobody', type: '单选', stem: '题', A: '甲', B: '乙', answer: 'A' }), '第 3 行 列 第4列（parent）：找不到所属的情景题“nobody”'],
-    ['a duplicate key', row({ key: 'g1', course: 'fire-basics', type: '填空', stem: '另一题', answer: '甲' }), '第 3 行 列 第1列（key）：题目编号“g1”重复（与'],
-    ['a script in a stem', row({ key: 'b', course: 'fire-basics', type: '填空', stem: '<p>题<script>alert(1)</script></p>', answer: '甲' }), '题干含有不允许的内容 <script>'],
-    ['an event handler in an option', row({ key: 'b', course: 'fire-basics', type: '单选', stem: '题', A: '<img src=x onerror=alert(1)>', B: '乙', answer: 'A' }), '选项A含有不允许的内容 img 的属性 onerror'],
-    ['an unknown course', row({ key: 'b', course: 'no-such', type: '填空', stem: '题', answer: '甲' }), '找不到课程“no-such”'],
-    ['an unknown paper', row({ key: 'b', course: 'fire-basics', paper: 'no-paper', type: '填空', stem: '题', answer: '甲' }), '找不到试卷“no-paper”'],
-    ['an unknown question type', row({ key: 'b', course: 'fire-basics', type: '论述', stem: '题', answer: '甲' }), '无法识别的题型“论述”'],
-    ['a control character in a key', row({ key: 'g1\u001b[2J', course: 'fire-basics', type: '填空', stem: '题', answer: '甲', score: 'x' }), '分值“x”不是有效的数字'],
+    [
+      'an answer letter with no option',
+      row({ key: 'b', course: 'fire-basics', type: '多选', stem: '题', A: '甲', B: '乙', answer: 'AE' }),
+      '第 3 行 列 第11列（answer）：答案“E”没有对应的选项',
+    ],
+    [
+      'a missing answer',
+      row({ key: 'b', course: 'fire-basics', type: '单选', stem: '题', A: '甲', B: '乙' }),
+      '第 3 行 列 第11列（answer）：缺少答案',
+    ],
+    [
+      'a matching pair naming no item',
+      row({
+        key: 'b',
+        course: 'fire-basics',
+        type: '匹配',
+        stem: '题',
+        left: '一|二',
+        right: '甲|乙',
+        answer: '1-A|3-B',
+      }),
+      '配对“3-B”的左列第 3 项不存在',
+    ],
+    [
+      'a child without a parent',
+      row({
+        key: 'b',
+        course: 'fire-basics',
+        parent: 'nobody',
+        type: '单选',
+        stem: '题',
+        A: '甲',
+        B: '乙',
+        answer: 'A',
+      }),
+      '第 3 行 列 第4列（parent）：找不到所属的情景题“nobody”',
+    ],
+    [
+      'a duplicate key',
+      row({ key: 'g1', course: 'fire-basics', type: '填空', stem: '另一题', answer: '甲' }),
+      '第 3 行 列 第1列（key）：题目编号“g1”重复（与',
+    ],
+    [
+      'a script in a stem',
+      row({ key: 'b', course: 'fire-basics', type: '填空', stem: '<p>题<script>alert(1)</script></p>', answer: '甲' }),
+      '题干含有不允许的内容 <script>',
+    ],
+    [
+      'an event handler in an option',
+      row({
+        key: 'b',
+        course: 'fire-basics',
+        type: '单选',
+        stem: '题',
+        A: '<img src=x onerror=alert(1)>',
+        B: '乙',
+        answer: 'A',
+      }),
+      '选项A含有不允许的内容 img 的属性 onerror',
+    ],
+    [
+      'an unknown course',
+      row({ key: 'b', course: 'no-such', type: '填空', stem: '题', answer: '甲' }),
+      '找不到课程“no-such”',
+    ],
+    [
+      'an unknown paper',
+      row({ key: 'b', course: 'fire-basics', paper: 'no-paper', type: '填空', stem: '题', answer: '甲' }),
+      '找不到试卷“no-paper”',
+    ],
+    [
+      'an unknown question type',
+      row({ key: 'b', course: 'fire-basics', type: '论述', stem: '题', answer: '甲' }),
+      '无法识别的题型“论述”',
+    ],
+    [
+      'a control character in a key',
+      row({ key: 'g1\u001b[2J', course: 'fire-basics', type: '填空', stem: '题', answer: '甲', score: 'x' }),
+      '分值“x”不是有效的数字',
+    ],
   ])('lists %s with its place and writes nothing', async (_name, bad, message) => {
     const before = await count('questions')
     const { status, out, file } = await checkRows(bad)
     expect(status).toBe(1)
     expect(out).toContain(message)
-    expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f]/)
+    expect([...out].some((c) => c !== '\n' && c.charCodeAt(0) < 0x20)).toBe(false)
     // the same file imported for real changes nothing either, the good row included
     expect((await admin('import', file)).status).toBe(1)
     expect(await count('questions')).toBe(before)
@@ -165,11 +301,17 @@ describe('problems', () => {
   it('names malformed files: not a spreadsheet, another encoding, merged or missing header cells, formulas, a missing video', async () => {
     const fake = join(dir, 'fake.xlsx')
     writeFileSync(fake, 'this is not a workbook')
-    expect(await admin('import', fake)).toEqual({ status: 1, out: expect.stringContaining('fake.xlsx：不是有效的 xlsx 电子表格文件') })
+    expect(await admin('import', fake)).toEqual({
+      status: 1,
+      out: expect.stringContaining('fake.xlsx：不是有效的 xlsx 电子表格文件'),
+    })
 
     const gbk = join(dir, 'gbk.csv')
     // "题干" in GBK
-    writeFileSync(gbk, Buffer.concat([Buffer.from('key,'), Buffer.from([0xcc, 0xe2, 0xb8, 0xc9]), Buffer.from('\n1,x\n')]))
+    writeFileSync(
+      gbk,
+      Buffer.concat([Buffer.from('key,'), Buffer.from([0xcc, 0xe2, 0xb8, 0xc9]), Buffer.from('\n1,x\n')]),
+    )
     expect((await admin('import', gbk)).out).toContain('gbk.csv：文件不是 UTF-8 编码')
 
     const workbook = new ExcelJS.Workbook()
@@ -187,15 +329,34 @@ describe('problems', () => {
     expect(out).toContain('broken.xlsx 工作表“题目” 第 3 行 列 F（答案）：单元格是公式')
 
     const lessons = join(dir, 'lessons.json')
-    writeFileSync(lessons, JSON.stringify([{ course: 'fire-basics', chapter: '一', title: '课', video: 'media/gone.webm' }]))
-    expect((await admin('import', lessons)).out).toContain('lessons.json 第 1 行 列 video：视频文件“media/gone.webm”不存在')
+    writeFileSync(
+      lessons,
+      JSON.stringify([{ course: 'fire-basics', chapter: '一', title: '课', video: 'media/gone.webm' }]),
+    )
+    expect((await admin('import', lessons)).out).toContain(
+      'lessons.json 第 1 行 列 video：视频文件“media/gone.webm”不存在',
+    )
   })
 
   it('sanitises a course introduction by the phone’s rules on the way in', async () => {
     const file = join(dir, 'courses.json')
-    writeFileSync(file, JSON.stringify([{ key: 'intro-test', title: '简介测试', introduction: '<p onclick="steal()">课程<script>alert(1)</script><a href="javascript:x()">链接</a></p><img src="/media/a.png">' }]))
+    writeFileSync(
+      file,
+      JSON.stringify([
+        {
+          key: 'intro-test',
+          title: '简介测试',
+          introduction:
+            '<p onclick="steal()">课程<script>alert(1)</script><a href="javascript:x()">链接</a></p><img src="/media/a.png">',
+        },
+      ]),
+    )
     expect((await admin('import', file)).status).toBe(0)
-    const row = await s.db.selectFrom('courses').select('introduction').where('import_key', '=', 'intro-test').executeTakeFirstOrThrow()
+    const row = await s.db
+      .selectFrom('courses')
+      .select('introduction')
+      .where('import_key', '=', 'intro-test')
+      .executeTakeFirstOrThrow()
     expect(row.introduction).toBe('<p>课程<a>链接</a></p><img src="/media/a.png">')
   })
 })
@@ -209,13 +370,42 @@ describe('export', () => {
     const book = new ExcelJS.Workbook()
     await book.xlsx.readFile(xlsx)
     const rows = book.worksheets[0].getSheetValues().slice(1) as unknown[][]
-    expect(rows[0].slice(1)).toEqual(['姓名', '手机号', '试卷', '试卷 id', '模式', '得分', '总分', '用时（分钟）', '交卷时间'])
-    expect(rows[1].slice(1, 8)).toEqual(['学员', '13500135001', '灭火器基础练习', await paperByKey('fire-practice'), '考试', 28, 34])
+    expect(rows[0].slice(1)).toEqual([
+      '姓名',
+      '手机号',
+      '试卷',
+      '试卷 id',
+      '模式',
+      '得分',
+      '总分',
+      '用时（分钟）',
+      '交卷时间',
+    ])
+    expect(rows[1].slice(1, 8)).toEqual([
+      '学员',
+      '13500135001',
+      '灭火器基础练习',
+      await paperByKey('fire-practice'),
+      '考试',
+      28,
+      34,
+    ])
     expect(rows).toHaveLength(2)
 
-    const none = await admin('export', 'results', '--course', String(course), '--paper', String(await paperByKey('fire-exam')), '--out', join(dir, 'none.csv'))
+    const none = await admin(
+      'export',
+      'results',
+      '--course',
+      String(course),
+      '--paper',
+      String(await paperByKey('fire-exam')),
+      '--out',
+      join(dir, 'none.csv'),
+    )
     expect(none.out).toContain('0 rows written')
-    expect(readFileSync(join(dir, 'none.csv'), 'utf8')).toBe('\uFEFF姓名,手机号,试卷,试卷 id,模式,得分,总分,用时（分钟）,交卷时间\n')
+    expect(readFileSync(join(dir, 'none.csv'), 'utf8')).toBe(
+      '\uFEFF姓名,手机号,试卷,试卷 id,模式,得分,总分,用时（分钟）,交卷时间\n',
+    )
 
     const questions = join(dir, 'questions.xlsx')
     expect((await admin('export', 'questions', '--course', String(course), '--out', questions)).status).toBe(0)

@@ -21,7 +21,19 @@ export async function resultsTable(db: Kysely<Database>, courseId: number, paper
   let query = db
     .selectFrom('attempts as a')
     .innerJoin('members as m', 'm.id', 'a.member_id')
-    .select(['m.real_name', 'm.username', 'm.phone', 'a.title', 'a.paper_id', 'a.score', 'a.total_score', 'a.started_at', 'a.exam_lenth', 'a.handed_in_at', 'a.mode'])
+    .select([
+      'm.real_name',
+      'm.username',
+      'm.phone',
+      'a.title',
+      'a.paper_id',
+      'a.score',
+      'a.total_score',
+      'a.started_at',
+      'a.exam_lenth',
+      'a.handed_in_at',
+      'a.mode',
+    ])
     .where('a.kind', '=', 'paper')
     .where('a.course_id', '=', courseId)
     .where('a.handed_in_at', 'is not', null)
@@ -81,7 +93,8 @@ export async function questionsTable(db: Kysely<Database>, courseId: number): Pr
       .execute()
     for (const r of rows) {
       if (!isAnswered({ type: r.type, answer: readJson(r.answer, '') })) continue
-      const add = (map: Map<number, Set<number>>) => (map.get(r.question_id) ?? map.set(r.question_id, new Set()).get(r.question_id)!).add(r.member_id)
+      const add = (map: Map<number, Set<number>>) =>
+        (map.get(r.question_id) ?? map.set(r.question_id, new Set()).get(r.question_id)!).add(r.member_id)
       add(answered)
       if (r.is_true === 0) add(wrong)
     }
@@ -95,7 +108,16 @@ export async function questionsTable(db: Kysely<Database>, courseId: number): Pr
   return {
     sheet: '题目',
     header: ['题目 id', '编号', '题型', '分类', '题干', '作答人数', '答错人数', '答错率'],
-    rows: stats.map(({ q, a, w, rate }) => [q.id, q.import_key ?? '', questionTypeLabel(q.type), q.category, plain(q.title), a, w, `${Math.round(rate * 1000) / 10}%`]),
+    rows: stats.map(({ q, a, w, rate }) => [
+      q.id,
+      q.import_key ?? '',
+      questionTypeLabel(q.type),
+      q.category,
+      plain(q.title),
+      a,
+      w,
+      `${Math.round(rate * 1000) / 10}%`,
+    ]),
   }
 }
 

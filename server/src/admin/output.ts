@@ -1,6 +1,7 @@
 // Everything a staff command prints that came from a learner or from a file goes through `shown`,
 // so a control character in a name or a cell cannot move the cursor, recolour or clear the terminal.
 
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g
 
 export function shown(text: string): string {

@@ -33,7 +33,11 @@ export function unsafeMarkup(html: string): string | undefined {
   if (!mayHoldMarkup(html)) return undefined
   const p = instance()
   p.sanitize(html, settings)
-  const removed = p.removed as Array<{ element?: { nodeType: number; tagName: string }; attribute?: { name: string } | null; from?: { tagName: string } }>
+  const removed = p.removed as Array<{
+    element?: { nodeType: number; tagName: string }
+    attribute?: { name: string } | null
+    from?: { tagName: string }
+  }>
   for (const r of removed) {
     if (r.attribute) return `${r.from?.tagName.toLowerCase() ?? ''} 的属性 ${r.attribute.name}`
     if (r.element && r.element.nodeType === 1) return `<${r.element.tagName.toLowerCase()}>`

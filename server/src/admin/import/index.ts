@@ -34,13 +34,27 @@ function dataFiles(path: string): string[] | undefined {
 }
 
 export function formatProblem(p: Problem): string {
-  const where = [p.file, p.sheet !== undefined && `工作表“${p.sheet}”`, p.row !== undefined && `第 ${p.row} 行`, p.column !== undefined && `列 ${p.column}`].filter(Boolean).join(' ')
+  const where = [
+    p.file,
+    p.sheet !== undefined && `工作表“${p.sheet}”`,
+    p.row !== undefined && `第 ${p.row} 行`,
+    p.column !== undefined && `列 ${p.column}`,
+  ]
+    .filter(Boolean)
+    .join(' ')
   return shown(`${where}：${p.reason}`)
 }
 
 function summaryLines(s: Summary): string[] {
-  const part = (name: string, c: { added: number; updated: number }) => `${name} ${c.added + c.updated}（新增 ${c.added}，更新 ${c.updated}）`
-  return [part('课程', s.courses), part('课时', s.lessons), part('资料', s.downloads), part('试卷', s.papers), part('题目', s.questions)]
+  const part = (name: string, c: { added: number; updated: number }) =>
+    `${name} ${c.added + c.updated}（新增 ${c.added}，更新 ${c.updated}）`
+  return [
+    part('课程', s.courses),
+    part('课时', s.lessons),
+    part('资料', s.downloads),
+    part('试卷', s.papers),
+    part('题目', s.questions),
+  ]
 }
 
 /** Imports a file or folder; returns the exit status (0 imported or checked clean, 1 problems). */
@@ -71,7 +85,12 @@ export async function runImport(db: Kysely<Database>, target: string, options: I
   let summary: Summary | undefined
   if (problems.length === 0) {
     try {
-      summary = await writePlan(db, plan, { mediaDir: options.mediaDir, now: options.now, dryRun: options.check, progress: options.progress })
+      summary = await writePlan(db, plan, {
+        mediaDir: options.mediaDir,
+        now: options.now,
+        dryRun: options.check,
+        progress: options.progress,
+      })
     } catch (error) {
       if (!(error instanceof ImportProblems)) throw error
       problems.push(...error.problems)
@@ -95,7 +114,9 @@ export function progressReporter(stream: NodeJS.WriteStream): (done: number, tot
     if (stream.isTTY) {
       const width = 30
       const filled = Math.round((done / total) * width)
-      stream.write(`\r题目 [${'#'.repeat(filled)}${' '.repeat(width - filled)}] ${done}/${total}${done === total ? '\n' : ''}`)
+      stream.write(
+        `\r题目 [${'#'.repeat(filled)}${' '.repeat(width - filled)}] ${done}/${total}${done === total ? '\n' : ''}`,
+      )
       return
     }
     const tenth = Math.floor((done / total) * 10)

@@ -98,8 +98,16 @@ export interface Plan {
 const KEYS = 'ABCDEFGH'.split('')
 
 /** List cells: entries separated by "|" or line breaks (keys also by commas). */
-const splitList = (text: string) => text.split(/\s*(?:\||\r?\n)\s*/).map((s) => s.trim()).filter(Boolean)
-const splitKeys = (text: string) => text.split(/\s*[|,，、;；\r\n]\s*/).map((s) => s.trim()).filter(Boolean)
+const splitList = (text: string) =>
+  text
+    .split(/\s*(?:\||\r?\n)\s*/)
+    .map((s) => s.trim())
+    .filter(Boolean)
+const splitKeys = (text: string) =>
+  text
+    .split(/\s*[|,，、;；\r\n]\s*/)
+    .map((s) => s.trim())
+    .filter(Boolean)
 
 const typeNames: Array<[number | 'tf', string[]]> = [
   [0, ['0', '单选', '单选题', 'single']],
@@ -130,10 +138,18 @@ function derivedKey(...parts: string[]): string {
 
 class Checker {
   readonly problems: Problem[] = []
-  constructor(readonly sheet: Sheet, readonly row: Row) {}
+  constructor(
+    readonly sheet: Sheet,
+    readonly row: Row,
+  ) {}
 
   place(column?: string): Place {
-    return { file: this.sheet.file, sheet: this.sheet.name, row: this.row.row, column: column && this.sheet.columnLabel(column) }
+    return {
+      file: this.sheet.file,
+      sheet: this.sheet.name,
+      row: this.row.row,
+      column: column && this.sheet.columnLabel(column),
+    }
   }
   problem(column: string | undefined, reason: string): void {
     this.problems.push({ ...this.place(column), reason })
@@ -209,7 +225,8 @@ export function planSheets(sheets: Sheet[]): PlanResult {
         const introduction = sanitizeHtml(c.raw('introduction').trim())
         const cover = c.media('cover', '封面图片')
         const sort = c.number('sort', '排序', { integer: true })
-        if (key && title) plan.courses.push({ key, title, introduction, cover, sort, where: (col?: string) => c.place(col) })
+        if (key && title)
+          plan.courses.push({ key, title, introduction, cover, sort, where: (col?: string) => c.place(col) })
       } else if (sheet.kind === 'lessons') {
         const course = c.course()
         const title = c.required('title', '课时名称')
@@ -224,12 +241,25 @@ export function planSheets(sheets: Sheet[]): PlanResult {
         if (durationText && duration === undefined) c.problem('duration', `时长“${durationText}”应写成 mm:ss 或秒数`)
         const poster = c.media('poster', '封面图片')
         const key = c.text('key') || (course ? derivedKey(courseRefText(course), chapter, title) : '')
-        if (course && title && chapter) plan.lessons.push({ key, course, chapter, title, video: link ? undefined : video, link: link || undefined, duration, poster, order, where: (col?: string) => c.place(col) })
+        if (course && title && chapter)
+          plan.lessons.push({
+            key,
+            course,
+            chapter,
+            title,
+            video: link ? undefined : video,
+            link: link || undefined,
+            duration,
+            poster,
+            order,
+            where: (col?: string) => c.place(col),
+          })
       } else if (sheet.kind === 'downloads') {
         const course = c.course()
         const title = c.required('title', '资料名称')
         const file = c.text('file') ? c.media('file', '资料文件') : (c.required('file', '资料文件'), undefined)
-        if (course && title && file) plan.downloads.push({ course, title, file, order, where: (col?: string) => c.place(col) })
+        if (course && title && file)
+          plan.downloads.push({ course, title, file, order, where: (col?: string) => c.place(col) })
       } else if (sheet.kind === 'papers') {
         const course = c.course()
         const key = c.required('key', '试卷编号')
@@ -248,7 +278,17 @@ export function planSheets(sheets: Sheet[]): PlanResult {
         }
         const group = c.text('group') || undefined
         const sort = c.number('sort', '排序', { integer: true })
-        if (course && key && title) plan.papers.push({ key, course, title, group, examLenth: Math.round((minutes ?? 0) * 60), source, order: sort ?? order, where: (col?: string) => c.place(col) })
+        if (course && key && title)
+          plan.papers.push({
+            key,
+            course,
+            title,
+            group,
+            examLenth: Math.round((minutes ?? 0) * 60),
+            source,
+            order: sort ?? order,
+            where: (col?: string) => c.place(col),
+          })
       } else {
         const q = questionRow(c, order)
         const parent = c.text('parent')
@@ -276,7 +316,8 @@ export function planSheets(sheets: Sheet[]): PlanResult {
   }
   for (const q of plan.questions) {
     if (q.type !== 5) continue
-    if (q.children.length === 0) problems.push({ ...q.where(), reason: '情景题没有子题（子题的“parent”列填写情景题的编号）' })
+    if (q.children.length === 0)
+      problems.push({ ...q.where(), reason: '情景题没有子题（子题的“parent”列填写情景题的编号）' })
     if (q.point < 0) q.point = q.children.reduce((sum, child) => sum + Math.max(0, child.point), 0) || 1
     for (const child of q.children) child.point = 0
   }
@@ -287,7 +328,8 @@ function questionRow(c: Checker, order: number): QuestionPlan | undefined {
   const course = c.course()
   const typeText = c.required('type', '题型')
   const found = typeNames.find(([, names]) => names.includes(typeText.toLowerCase()))
-  if (typeText && !found) c.problem('type', `无法识别的题型“${typeText}”：应为 单选、多选、判断、填空、问答、匹配 或 情景`)
+  if (typeText && !found)
+    c.problem('type', `无法识别的题型“${typeText}”：应为 单选、多选、判断、填空、问答、匹配 或 情景`)
   const title = c.html('stem', '题干')
   if (!title) c.problem('stem', '缺少题干')
   const remark = c.html('analysis', '解析')
@@ -331,7 +373,15 @@ function questionRow(c: Checker, order: number): QuestionPlan | undefined {
     }
     if (entries.length < 2) c.problem('A', '选择题至少需要两个选项')
     option = entries
-    const letters = [...new Set(answer.toUpperCase().replace(/[\s,，、|;；]+/g, '').split('').filter(Boolean))]
+    const letters = [
+      ...new Set(
+        answer
+          .toUpperCase()
+          .replace(/[\s,，、|;；]+/g, '')
+          .split('')
+          .filter(Boolean),
+      ),
+    ]
     if (!answer) c.problem('answer', '缺少答案')
     else {
       for (const l of letters) if (!entries.some((e) => e.key === l)) c.problem('answer', `答案“${l}”没有对应的选项`)
@@ -343,7 +393,8 @@ function questionRow(c: Checker, order: number): QuestionPlan | undefined {
     const parts = splitList(c.raw('answer'))
     // several blanks: the learner types the answers of the blanks one after another, separated by commas
     const blanks = (title.match(/_{3,}|（\s*）|\(\s*\)/g) ?? []).length
-    if (parts.length > 1 && blanks > 0 && parts.length !== blanks) c.problem('answer', `答案有 ${parts.length} 个空，题干中有 ${blanks} 处空白`)
+    if (parts.length > 1 && blanks > 0 && parts.length !== blanks)
+      c.problem('answer', `答案有 ${parts.length} 个空，题干中有 ${blanks} 处空白`)
     answers = parts.join(',')
   } else if (type === 3) {
     answers = answer
@@ -351,7 +402,8 @@ function questionRow(c: Checker, order: number): QuestionPlan | undefined {
     const left = splitList(c.raw('left'))
     const right = splitList(c.raw('right'))
     if (left.length < 2) c.problem('left', '匹配题的左列至少需要两项（用 | 分隔）')
-    if (right.length !== left.length) c.problem('right', `右列有 ${right.length} 项，左列有 ${left.length} 项，两列项数应相同`)
+    if (right.length !== left.length)
+      c.problem('right', `右列有 ${right.length} 项，左列有 ${left.length} 项，两列项数应相同`)
     option = [left, right]
     const partner: Array<number | undefined> = left.map(() => undefined)
     const used = new Set<number>()
@@ -408,7 +460,11 @@ export function duplicateKeys(plan: Plan): Problem[] {
     for (const item of items) {
       const id = `${scope(item)}\u0000${item.key}`
       const first = seen.get(id)
-      if (first) problems.push({ ...item.where('key'), reason: `${what}编号“${item.key}”重复（与 ${first.file}${first.sheet ? ` 工作表“${first.sheet}”` : ''} 第 ${first.row} 行相同）` })
+      if (first)
+        problems.push({
+          ...item.where('key'),
+          reason: `${what}编号“${item.key}”重复（与 ${first.file}${first.sheet ? ` 工作表“${first.sheet}”` : ''} 第 ${first.row} 行相同）`,
+        })
       else seen.set(id, item.where())
     }
   }

@@ -53,7 +53,8 @@ export function kindOf(name: string): SheetKind | undefined {
 /** A CSV file's kind is the kind its name ends in (bank-questions.csv, 课时.csv); otherwise it is a question bank. */
 function kindOfFile(path: string): SheetKind {
   const stem = basename(path, extname(path)).toLowerCase()
-  for (const [kind, names] of kindNames) if (names.some((n) => stem === n || stem.endsWith(`-${n}`) || stem.endsWith(`_${n}`))) return kind
+  for (const [kind, names] of kindNames)
+    if (names.some((n) => stem === n || stem.endsWith(`-${n}`) || stem.endsWith(`_${n}`))) return kind
   return 'questions'
 }
 
@@ -150,7 +151,13 @@ function fail(place: Place, reason: string): ReadResult {
 }
 
 /** Turns header texts into column names; refuses empty, unknown and repeated headers. */
-function readHeader(kind: SheetKind, headers: string[], place: Place, label: (i: number) => string, problems: Problem[]): Array<string | undefined> {
+function readHeader(
+  kind: SheetKind,
+  headers: string[],
+  place: Place,
+  label: (i: number) => string,
+  problems: Problem[],
+): Array<string | undefined> {
   const seen = new Set<string>()
   return headers.map((text, i) => {
     const t = text.trim()
@@ -208,10 +215,18 @@ async function readWorkbook(data: Buffer, path: string, shown: string): Promise<
     // a header cell spanning columns leaves the columns after the first without a name
     for (const range of (ws.model as { merges?: string[] }).merges ?? []) {
       const rows = /^[A-Z]+(\d+):[A-Z]+(\d+)$/.exec(range)
-      if (rows && Number(rows[1]) === 1) problems.push({ ...place, row: 1, column: range, reason: '表头有合并的单元格，请取消合并，每列一个列名' })
+      if (rows && Number(rows[1]) === 1)
+        problems.push({ ...place, row: 1, column: range, reason: '表头有合并的单元格，请取消合并，每列一个列名' })
     }
-    while (headerTexts.length > 0 && headerTexts.at(-1)!.trim() === '' && columnIsEmpty(ws, headerTexts.length)) headerTexts.pop()
-    const header = readHeader(kind, headerTexts, place, (i) => `${letter(i)}（${headerTexts[i]?.trim() || '无列名'}）`, problems)
+    while (headerTexts.length > 0 && headerTexts.at(-1)!.trim() === '' && columnIsEmpty(ws, headerTexts.length))
+      headerTexts.pop()
+    const header = readHeader(
+      kind,
+      headerTexts,
+      place,
+      (i) => `${letter(i)}（${headerTexts[i]?.trim() || '无列名'}）`,
+      problems,
+    )
     const rows: Row[] = []
     ws.eachRow({ includeEmpty: false }, (row, number) => {
       if (number === 1) return
@@ -219,7 +234,12 @@ async function readWorkbook(data: Buffer, path: string, shown: string): Promise<
       row.eachCell({ includeEmpty: false }, (cell, col) => {
         const name = header[col - 1]
         if (cell.type === ExcelJS.ValueType.Formula || (cell as { formula?: string }).formula) {
-          problems.push({ ...place, row: number, column: `${letter(col - 1)}（${headerTexts[col - 1] ?? ''}）`, reason: '单元格是公式，请改为直接填写的值' })
+          problems.push({
+            ...place,
+            row: number,
+            column: `${letter(col - 1)}（${headerTexts[col - 1] ?? ''}）`,
+            reason: '单元格是公式，请改为直接填写的值',
+          })
           return
         }
         if (cell.isMerged && cell.master.address !== cell.address) return
@@ -243,7 +263,10 @@ async function readWorkbook(data: Buffer, path: string, shown: string): Promise<
     })
   }
   if (sheets.length === 0 && problems.length === 0) {
-    problems.push({ file: shown, reason: `没有可导入的工作表：工作表名应为 题目、试卷、课程、课时 或 资料（或 questions、papers、courses、lessons、downloads）` })
+    problems.push({
+      file: shown,
+      reason: `没有可导入的工作表：工作表名应为 题目、试卷、课程、课时 或 资料（或 questions、papers、courses、lessons、downloads）`,
+    })
   }
   return { sheets: problems.length ? [] : sheets, problems, skipped }
 }
@@ -291,9 +314,20 @@ function readCsv(data: Buffer, path: string, shown: string): ReadResult {
   const problems: Problem[] = []
   const place: Place = { file: shown }
   const headerTexts = records[0] ?? []
-  while (headerTexts.length > 0 && headerTexts.at(-1)!.trim() === '' && records.every((r) => (r[headerTexts.length - 1] ?? '').trim() === '')) headerTexts.pop()
+  while (
+    headerTexts.length > 0 &&
+    headerTexts.at(-1)!.trim() === '' &&
+    records.every((r) => (r[headerTexts.length - 1] ?? '').trim() === '')
+  )
+    headerTexts.pop()
   if (headerTexts.length === 0) return fail(place, '文件是空的：第一行应为列名')
-  const header = readHeader(kind, headerTexts, place, (i) => `第${i + 1}列（${headerTexts[i]?.trim() || '无列名'}）`, problems)
+  const header = readHeader(
+    kind,
+    headerTexts,
+    place,
+    (i) => `第${i + 1}列（${headerTexts[i]?.trim() || '无列名'}）`,
+    problems,
+  )
   const rows: Row[] = []
   for (const [i, record] of records.entries()) {
     if (i === 0) continue
@@ -335,7 +369,12 @@ function readJson(data: Buffer, path: string, shown: string): ReadResult {
   else if (value && typeof value === 'object') {
     for (const [name, list] of Object.entries(value)) {
       const kind = kindOf(name)
-      if (!kind) problems.push({ file: shown, sheet: name, reason: `未知的部分“${name}”：应为 questions、papers、courses、lessons 或 downloads` })
+      if (!kind)
+        problems.push({
+          file: shown,
+          sheet: name,
+          reason: `未知的部分“${name}”：应为 questions、papers、courses、lessons 或 downloads`,
+        })
       else parts.push([kind, name, list])
     }
   } else return fail({ file: shown }, 'JSON 文件应为一个对象或一个列表')
@@ -362,7 +401,8 @@ function readJson(data: Buffer, path: string, shown: string): ReadResult {
           continue
         }
         const text = jsonText(v)
-        if (text === undefined) problems.push({ ...place, row: i + 1, column: key, reason: '值应为文字、数字或文字列表' })
+        if (text === undefined)
+          problems.push({ ...place, row: i + 1, column: key, reason: '值应为文字、数字或文字列表' })
         else if (text.trim() !== '') cells.set(column, text)
       }
       rows.push({ row: i + 1, cells })

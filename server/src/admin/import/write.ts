@@ -75,7 +75,8 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
   for (const l of plan.lessons) {
     if (l.duration !== undefined || !l.video || !('file' in l.video)) continue
     const seconds = await videoSeconds(l.video.file)
-    if (seconds === undefined) problems.push({ ...l.where('video'), reason: '无法从视频文件读出时长，请在“duration”列填写（mm:ss）' })
+    if (seconds === undefined)
+      problems.push({ ...l.where('video'), reason: '无法从视频文件读出时长，请在“duration”列填写（mm:ss）' })
     else durations.set(l.key, seconds)
   }
 
@@ -83,27 +84,52 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
   const courseIds = new Map<string, number>()
   const packageCourses = new Set(plan.courses.map((c) => c.key))
   const named = new Set([...plan.lessons, ...plan.downloads, ...plan.papers, ...plan.questions].map((x) => x.course))
-  const existing = await trx.selectFrom('courses').select(['id', 'import_key']).where('import_key', 'in', [...new Set([...packageCourses, ...named]), '']).execute()
+  const existing = await trx
+    .selectFrom('courses')
+    .select(['id', 'import_key'])
+    .where('import_key', 'in', [...new Set([...packageCourses, ...named]), ''])
+    .execute()
   const byKey = new Map(existing.map((c) => [c.import_key!, c.id]))
   for (const ref of named) {
     if (packageCourses.has(ref)) continue
-    const id = byKey.get(ref) ?? (/^\d+$/.test(ref) ? (await trx.selectFrom('courses').select('id').where('id', '=', Number(ref)).executeTakeFirst())?.id : undefined)
+    const id =
+      byKey.get(ref) ??
+      (/^\d+$/.test(ref)
+        ? (await trx.selectFrom('courses').select('id').where('id', '=', Number(ref)).executeTakeFirst())?.id
+        : undefined)
     if (id === undefined) {
-      const first = [...plan.lessons, ...plan.downloads, ...plan.papers, ...plan.questions].find((x) => x.course === ref)!
-      problems.push({ ...first.where('course'), reason: `找不到课程“${ref}”：课程表中没有这个编号，数据库中也没有这个编号或 id` })
+      const first = [...plan.lessons, ...plan.downloads, ...plan.papers, ...plan.questions].find(
+        (x) => x.course === ref,
+      )!
+      problems.push({
+        ...first.where('course'),
+        reason: `找不到课程“${ref}”：课程表中没有这个编号，数据库中也没有这个编号或 id`,
+      })
     } else courseIds.set(ref, id)
   }
   if (problems.length) throw new ImportProblems(problems)
 
   const media = new MediaCopier(options.mediaDir)
-  let courseSort = Number((await trx.selectFrom('courses').select((eb) => eb.fn.max('sort').as('m')).executeTakeFirst())?.m ?? 0)
+  let courseSort = Number(
+    (
+      await trx
+        .selectFrom('courses')
+        .select((eb) => eb.fn.max('sort').as('m'))
+        .executeTakeFirst()
+    )?.m ?? 0,
+  )
   for (const c of plan.courses) {
     const thumbimg = c.cover ? await media.place(c.cover, 'covers') : undefined
     const id = byKey.get(c.key)
     if (id !== undefined) {
       await trx
         .updateTable('courses')
-        .set({ title: c.title, introduction: c.introduction, ...(thumbimg !== undefined && { thumbimg }), ...(c.sort !== undefined && { sort: c.sort }) })
+        .set({
+          title: c.title,
+          introduction: c.introduction,
+          ...(thumbimg !== undefined && { thumbimg }),
+          ...(c.sort !== undefined && { sort: c.sort }),
+        })
         .where('id', '=', id)
         .execute()
       courseIds.set(c.key, id)
@@ -111,7 +137,13 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
     } else {
       const row = await trx
         .insertInto('courses')
-        .values({ title: c.title, introduction: c.introduction, thumbimg: thumbimg ?? '', sort: c.sort ?? ++courseSort, import_key: c.key })
+        .values({
+          title: c.title,
+          introduction: c.introduction,
+          thumbimg: thumbimg ?? '',
+          sort: c.sort ?? ++courseSort,
+          import_key: c.key,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       courseIds.set(c.key, row.id)
@@ -129,10 +161,32 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
     const chapterKey = scoped(course, l.chapter)
     let chapter = chapterIds.get(chapterKey)
     if (chapter === undefined) {
-      chapter = (await trx.selectFrom('chapters').select('id').where('course_id', '=', course).where('title', '=', l.chapter).executeTakeFirst())?.id
+      chapter = (
+        await trx
+          .selectFrom('chapters')
+          .select('id')
+          .where('course_id', '=', course)
+          .where('title', '=', l.chapter)
+          .executeTakeFirst()
+      )?.id
       if (chapter === undefined) {
-        const sort = Number((await trx.selectFrom('chapters').select((eb) => eb.fn.max('sort').as('m')).where('course_id', '=', course).executeTakeFirst())?.m ?? 0) + 1
-        chapter = (await trx.insertInto('chapters').values({ course_id: course, title: l.chapter, sort }).returning('id').executeTakeFirstOrThrow()).id
+        const sort =
+          Number(
+            (
+              await trx
+                .selectFrom('chapters')
+                .select((eb) => eb.fn.max('sort').as('m'))
+                .where('course_id', '=', course)
+                .executeTakeFirst()
+            )?.m ?? 0,
+          ) + 1
+        chapter = (
+          await trx
+            .insertInto('chapters')
+            .values({ course_id: course, title: l.chapter, sort })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id
       }
       chapterIds.set(chapterKey, chapter)
     }
@@ -147,13 +201,22 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
       sort,
       to_link: l.link ? 1 : 0,
     }
-    const found = await trx.selectFrom('lessons').select('id').where('course_id', '=', course).where('import_key', '=', l.key).executeTakeFirst()
+    const found = await trx
+      .selectFrom('lessons')
+      .select('id')
+      .where('course_id', '=', course)
+      .where('import_key', '=', l.key)
+      .executeTakeFirst()
     if (found) {
       await trx.updateTable('lessons').set(values).where('id', '=', found.id).execute()
       lessonIds.set(scoped(course, l.key), found.id)
       summary.lessons.updated++
     } else {
-      const row = await trx.insertInto('lessons').values({ ...values, course_id: course, import_key: l.key }).returning('id').executeTakeFirstOrThrow()
+      const row = await trx
+        .insertInto('lessons')
+        .values({ ...values, course_id: course, import_key: l.key })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       lessonIds.set(scoped(course, l.key), row.id)
       summary.lessons.added++
     }
@@ -162,13 +225,30 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
   for (const d of plan.downloads) {
     const course = courseOf(d.course)
     const url = await media.place(d.file, 'downloads')
-    const found = await trx.selectFrom('downloads').select('id').where('course_id', '=', course).where('filename', '=', d.title).executeTakeFirst()
+    const found = await trx
+      .selectFrom('downloads')
+      .select('id')
+      .where('course_id', '=', course)
+      .where('filename', '=', d.title)
+      .executeTakeFirst()
     if (found) {
       await trx.updateTable('downloads').set({ url }).where('id', '=', found.id).execute()
       summary.downloads.updated++
     } else {
-      const sort = Number((await trx.selectFrom('downloads').select((eb) => eb.fn.max('sort').as('m')).where('course_id', '=', course).executeTakeFirst())?.m ?? 0) + 1
-      await trx.insertInto('downloads').values({ course_id: course, filename: d.title, url, sort, created_at: options.now }).execute()
+      const sort =
+        Number(
+          (
+            await trx
+              .selectFrom('downloads')
+              .select((eb) => eb.fn.max('sort').as('m'))
+              .where('course_id', '=', course)
+              .executeTakeFirst()
+          )?.m ?? 0,
+        ) + 1
+      await trx
+        .insertInto('downloads')
+        .values({ course_id: course, filename: d.title, url, sort, created_at: options.now })
+        .execute()
       summary.downloads.added++
     }
   }
@@ -179,17 +259,42 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
     const course = courseOf(p.course)
     let parent: number | null = null
     if (p.group) {
-      const group = await trx.selectFrom('bank_nodes').select('id').where('course_id', '=', course).where('is_paper', '=', 0).where('title', '=', p.group).where('parent_id', 'is', null).executeTakeFirst()
-      parent = group?.id ?? (await trx.insertInto('bank_nodes').values({ course_id: course, parent_id: null, is_paper: 0, title: p.group, exam_lenth: 0, sort: p.order }).returning('id').executeTakeFirstOrThrow()).id
+      const group = await trx
+        .selectFrom('bank_nodes')
+        .select('id')
+        .where('course_id', '=', course)
+        .where('is_paper', '=', 0)
+        .where('title', '=', p.group)
+        .where('parent_id', 'is', null)
+        .executeTakeFirst()
+      parent =
+        group?.id ??
+        (
+          await trx
+            .insertInto('bank_nodes')
+            .values({ course_id: course, parent_id: null, is_paper: 0, title: p.group, exam_lenth: 0, sort: p.order })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id
     }
     const values = { title: p.title, exam_lenth: p.examLenth, parent_id: parent, sort: p.order }
-    const found = await trx.selectFrom('bank_nodes').select('id').where('course_id', '=', course).where('import_key', '=', p.key).where('is_paper', '=', 1).executeTakeFirst()
+    const found = await trx
+      .selectFrom('bank_nodes')
+      .select('id')
+      .where('course_id', '=', course)
+      .where('import_key', '=', p.key)
+      .where('is_paper', '=', 1)
+      .executeTakeFirst()
     if (found) {
       await trx.updateTable('bank_nodes').set(values).where('id', '=', found.id).execute()
       paperIds.set(scoped(course, p.key), found.id)
       summary.papers.updated++
     } else {
-      const row = await trx.insertInto('bank_nodes').values({ ...values, course_id: course, is_paper: 1, import_key: p.key }).returning('id').executeTakeFirstOrThrow()
+      const row = await trx
+        .insertInto('bank_nodes')
+        .values({ ...values, course_id: course, is_paper: 1, import_key: p.key })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       paperIds.set(scoped(course, p.key), row.id)
       summary.papers.added++
     }
@@ -202,7 +307,13 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
     const course = courseOf(q.course)
     for (const key of q.papers) {
       if (paperIds.has(scoped(course, key))) continue
-      const found = await trx.selectFrom('bank_nodes').select('id').where('course_id', '=', course).where('import_key', '=', key).where('is_paper', '=', 1).executeTakeFirst()
+      const found = await trx
+        .selectFrom('bank_nodes')
+        .select('id')
+        .where('course_id', '=', course)
+        .where('import_key', '=', key)
+        .where('is_paper', '=', 1)
+        .executeTakeFirst()
       if (found) paperIds.set(scoped(course, key), found.id)
       else problems.push({ ...q.where('paper'), reason: `找不到试卷“${key}”：试卷表中没有这个编号` })
     }
@@ -217,11 +328,23 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
     let id = lessonIds.get(scoped(course, q.lesson)) ?? (byTitle && lessonIds.get(scoped(course, byTitle.key)))
     if (id === undefined) {
       const found =
-        (await trx.selectFrom('lessons').select('id').where('course_id', '=', course).where('import_key', '=', q.lesson).executeTakeFirst()) ??
-        (await trx.selectFrom('lessons').select('id').where('course_id', '=', course).where('title', '=', q.lesson).orderBy('id').executeTakeFirst())
+        (await trx
+          .selectFrom('lessons')
+          .select('id')
+          .where('course_id', '=', course)
+          .where('import_key', '=', q.lesson)
+          .executeTakeFirst()) ??
+        (await trx
+          .selectFrom('lessons')
+          .select('id')
+          .where('course_id', '=', course)
+          .where('title', '=', q.lesson)
+          .orderBy('id')
+          .executeTakeFirst())
       id = found?.id
     }
-    if (id === undefined) problems.push({ ...q.where('lesson'), reason: `找不到讲解课时“${q.lesson}”：同一课程中没有这个编号或名称的课时` })
+    if (id === undefined)
+      problems.push({ ...q.where('lesson'), reason: `找不到讲解课时“${q.lesson}”：同一课程中没有这个编号或名称的课时` })
     else lessonOf.set(q, id)
   }
   if (problems.length) throw new ImportProblems(problems)
@@ -241,7 +364,16 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
     }
     for (const [course, items] of byCourse) {
       for (const part of chunks(items, 400)) {
-        const rows = await trx.selectFrom('questions').select(['id', 'import_key']).where('course_id', '=', course).where('import_key', 'in', part.map((q) => q.key)).execute()
+        const rows = await trx
+          .selectFrom('questions')
+          .select(['id', 'import_key'])
+          .where('course_id', '=', course)
+          .where(
+            'import_key',
+            'in',
+            part.map((q) => q.key),
+          )
+          .execute()
         const have = new Map(rows.map((r) => [r.import_key!, r.id]))
         const values = (q: QuestionPlan) => {
           const parent = parentOf(q)
@@ -283,7 +415,8 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
   }
   await stored(questions, () => null)
   const parentIdOf = new Map<QuestionPlan, number>()
-  for (const q of questions) for (const c of q.children) parentIdOf.set(c, questionIds.get(scoped(courseOf(q.course), q.key))!)
+  for (const q of questions)
+    for (const c of q.children) parentIdOf.set(c, questionIds.get(scoped(courseOf(q.course), q.key))!)
   await stored(
     questions.flatMap((q) => q.children),
     (c) => parentIdOf.get(c)!,
@@ -305,19 +438,34 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
       for (const key of source.keys) {
         const id =
           questionIds.get(scoped(course, key)) ??
-          (await trx.selectFrom('questions').select('id').where('course_id', '=', course).where('import_key', '=', key).where('parent_id', 'is', null).executeTakeFirst())?.id
+          (
+            await trx
+              .selectFrom('questions')
+              .select('id')
+              .where('course_id', '=', course)
+              .where('import_key', '=', key)
+              .where('parent_id', 'is', null)
+              .executeTakeFirst()
+          )?.id
         if (id === undefined) problems.push({ ...p.where('questions'), reason: `找不到题目“${key}”` })
         else ids.push(id)
       }
     } else if ('category' in source || 'all' in source) {
-      let query = trx.selectFrom('questions').select('id').where('course_id', '=', course).where('parent_id', 'is', null)
+      let query = trx
+        .selectFrom('questions')
+        .select('id')
+        .where('course_id', '=', course)
+        .where('parent_id', 'is', null)
       if ('category' in source) query = query.where('category', '=', source.category)
       ids = (await query.orderBy('sort').orderBy('id').execute()).map((r) => r.id)
     } else {
-      ids = questions.filter((q) => courseOf(q.course) === course && q.papers.includes(p.key)).map((q) => questionIds.get(scoped(course, q.key))!)
+      ids = questions
+        .filter((q) => courseOf(q.course) === course && q.papers.includes(p.key))
+        .map((q) => questionIds.get(scoped(course, q.key))!)
     }
     ids = [...new Set(ids)]
-    if (ids.length === 0 && problems.length === 0) problems.push({ ...p.where('rule'), reason: `试卷“${p.title}”没有题目` })
+    if (ids.length === 0 && problems.length === 0)
+      problems.push({ ...p.where('rule'), reason: `试卷“${p.title}”没有题目` })
     await trx.deleteFrom('paper_questions').where('paper_id', '=', paper).execute()
     for (const [n, part] of chunks(ids).entries()) {
       await trx
@@ -334,10 +482,26 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
     for (const key of q.papers) {
       if (packagePapers.has(scoped(course, key))) continue
       const paper = paperIds.get(scoped(course, key))!
-      const there = await trx.selectFrom('paper_questions').select('question_id').where('paper_id', '=', paper).where('question_id', '=', id).executeTakeFirst()
+      const there = await trx
+        .selectFrom('paper_questions')
+        .select('question_id')
+        .where('paper_id', '=', paper)
+        .where('question_id', '=', id)
+        .executeTakeFirst()
       if (there) continue
-      const last = Number((await trx.selectFrom('paper_questions').select((eb) => eb.fn.max('sort').as('m')).where('paper_id', '=', paper).executeTakeFirst())?.m ?? 0)
-      await trx.insertInto('paper_questions').values({ paper_id: paper, question_id: id, sort: last + 1 }).execute()
+      const last = Number(
+        (
+          await trx
+            .selectFrom('paper_questions')
+            .select((eb) => eb.fn.max('sort').as('m'))
+            .where('paper_id', '=', paper)
+            .executeTakeFirst()
+        )?.m ?? 0,
+      )
+      await trx
+        .insertInto('paper_questions')
+        .values({ paper_id: paper, question_id: id, sort: last + 1 })
+        .execute()
     }
   }
   if (problems.length) throw new ImportProblems(problems)
@@ -349,7 +513,9 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
 async function videoSeconds(path: string): Promise<number | undefined> {
   try {
     const { format } = await parseFile(path, { duration: true, skipCovers: true })
-    return format.duration && Number.isFinite(format.duration) && format.duration > 0 ? Math.round(format.duration) : undefined
+    return format.duration && Number.isFinite(format.duration) && format.duration > 0
+      ? Math.round(format.duration)
+      : undefined
   } catch {
     return undefined
   }
@@ -365,9 +531,15 @@ class MediaCopier {
 
   async place(ref: MediaRef, folder: string): Promise<string> {
     if ('url' in ref) return ref.url
-    const hash = createHash('sha1').update(await readFile(ref.file)).digest('hex').slice(0, 16)
+    const hash = createHash('sha1')
+      .update(await readFile(ref.file))
+      .digest('hex')
+      .slice(0, 16)
     // materials are served (and counted) from the downloads folder itself
-    const name = folder === 'downloads' ? `downloads/imported-${hash}${extname(ref.file).toLowerCase()}` : `imported/${folder}/${hash}${extname(ref.file).toLowerCase()}`
+    const name =
+      folder === 'downloads'
+        ? `downloads/imported-${hash}${extname(ref.file).toLowerCase()}`
+        : `imported/${folder}/${hash}${extname(ref.file).toLowerCase()}`
     this.pending.set(name, ref.file)
     return `/media/${name}`
   }

@@ -14,17 +14,32 @@ export const importKeysMigration: Migration = {
     for (const table of ['bank_nodes', 'lessons', 'questions']) {
       await db.schema.alterTable(table).addColumn('import_key', 'varchar(128)').execute()
       // null for content not imported: unique indexes of both engines let many nulls through
-      await db.schema.createIndex(`${table}_import_key_idx`).on(table).columns(['course_id', 'import_key']).unique().execute()
+      await db.schema
+        .createIndex(`${table}_import_key_idx`)
+        .on(table)
+        .columns(['course_id', 'import_key'])
+        .unique()
+        .execute()
     }
 
-    await db.schema.alterTable('questions').addColumn('category', 'varchar(128)', (c) => c.notNull().defaultTo('')).execute()
-    await db.schema.alterTable('questions').addColumn('difficulty', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-    await db.schema.alterTable('questions').addColumn('lesson_id', 'integer', (c) => c.references('lessons.id').onDelete('set null')).execute()
+    await db.schema
+      .alterTable('questions')
+      .addColumn('category', 'varchar(128)', (c) => c.notNull().defaultTo(''))
+      .execute()
+    await db.schema
+      .alterTable('questions')
+      .addColumn('difficulty', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .alterTable('questions')
+      .addColumn('lesson_id', 'integer', (c) => c.references('lessons.id').onDelete('set null'))
+      .execute()
     // seconds into the lesson's video
     await db.schema.alterTable('questions').addColumn('lesson_at', 'integer').execute()
   },
   async down(db: Kysely<any>) {
-    for (const column of ['lesson_at', 'lesson_id', 'difficulty', 'category']) await db.schema.alterTable('questions').dropColumn(column).execute()
+    for (const column of ['lesson_at', 'lesson_id', 'difficulty', 'category'])
+      await db.schema.alterTable('questions').dropColumn(column).execute()
     for (const table of ['questions', 'lessons', 'bank_nodes', 'courses']) {
       await db.schema.dropIndex(`${table}_import_key_idx`).execute()
       await db.schema.alterTable(table).dropColumn('import_key').execute()
