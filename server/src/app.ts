@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/types.ts'
@@ -8,8 +9,9 @@ import { registerAuth } from './plugins/auth.ts'
 import { registerErrorHandling } from './plugins/envelope.ts'
 import { mediaKey, mediaLinks, registerMediaLinks } from './plugins/media-links.ts'
 import { defaultLimits, type Limits } from './services/rate-limits.ts'
-import { registerSecurityHeaders } from './plugins/security-headers.ts'
+import { registerSecurityHeaders, securityHeaders } from './plugins/security-headers.ts'
 import { registerStaticApp } from './plugins/static-app.ts'
+import { defaultTransport, registerTransport, serverOptions, type TransportOptions } from './plugins/transport.ts'
 import { courseAreaRoutes } from './routes/course.ts'
 import { booksRoutes } from './routes/books.ts'
 import { examRoutes } from './routes/exam.ts'
@@ -39,6 +41,10 @@ export interface AppOptions {
   mediaSecret?: Buffer
   /** proxies trusted to name the client's address (settings' TRUST_PROXY) */
   trustProxy?: false | number | string
+  /** time-outs and connection caps; any left out keep their defaults */
+  transport?: Partial<TransportOptions>
+  /** origins of an app served elsewhere that may call the API (settings' CORS_ORIGINS) */
+  corsOrigins?: string[]
 }
 
 /** A number of hops trusts that many proxies nearest the server; a list trusts those addresses. */
@@ -49,7 +55,10 @@ function trustFor(setting: false | number | string): boolean | string | ((addres
 /** Builds the whole server without listening, so tests can drive it with inject. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings, now = systemClock, mediaDir = defaultMediaDir } = options
+  const transport = { ...defaultTransport, ...options.transport }
+  const corsOrigins = options.corsOrigins ?? []
   const app = Fastify({
+    ...serverOptions(transport, () => securityHeaders(corsOrigins)),
     logger: { level: settings.logLevel },
     bodyLimit: BODY_LIMIT,
     trustProxy: trustFor(options.trustProxy ?? false),
@@ -68,8 +77,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   registerErrorHandling(app)
-  registerSecurityHeaders(app)
+  registerSecurityHeaders(app, corsOrigins)
   registerMediaLinks(app, ctx.media)
+  registerTransport(app, transport, BODY_LIMIT)
+  if (corsOrigins.length > 0) {
+    await app.register(cors, { origin: corsOrigins, methods: ['GET', 'HEAD', 'POST'], allowedHeaders: ['authorization', 'content-type'], maxAge: 600 })
+  }
   const requireLearner = registerAuth(app, ctx)
   await registerStaticApp(app, { staticDir: settings.staticDir, mediaDir })
 

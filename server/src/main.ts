@@ -16,6 +16,12 @@ async function main(): Promise<void> {
     settings,
     trustProxy: settings.trustProxy,
     mediaSecret: settings.mediaSecret,
+    corsOrigins: settings.corsOrigins,
+    transport: {
+      requestTimeoutMs: settings.requestTimeoutSeconds * 1000,
+      idleTimeoutMs: settings.idleTimeoutSeconds * 1000,
+      connectionsPerAddress: settings.connectionsPerAddress,
+    },
     limits: { codeResendMs: settings.codeResendSeconds * 1000, codeAddress: { limit: settings.codeAddressLimit, windowMs: 10 * 60_000 } },
   })
   if (settings.codeSecretGenerated) {

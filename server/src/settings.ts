@@ -36,6 +36,14 @@ export interface Settings {
   codeResendSeconds: number
   /** codes sent from one client address within ten minutes; 0 turns the limit off */
   codeAddressLimit: number
+  /** origins of an app served elsewhere that may call this server (CORS), e.g. https://m.example.cn */
+  corsOrigins: string[]
+  /** seconds a request may take to arrive whole, headers and body */
+  requestTimeoutSeconds: number
+  /** seconds a connection may stay without any traffic */
+  idleTimeoutSeconds: number
+  /** open connections one peer address may hold; 0 turns the cap off */
+  connectionsPerAddress: number
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -124,11 +132,28 @@ function parseTrustProxy(value: string | undefined): false | number | string {
   return parts.join(',')
 }
 
-function wholeNumber(env: Env, key: string, fallback: number, max: number): number {
+function wholeSetting(env: Env, key: string, fallback: number, max: number): number {
   const value = text(env, key)
   if (value === undefined) return fallback
   if (!/^\d+$/.test(value) || Number(value) > max) throw new SettingsError(`${key}: expected a whole number from 0 to ${max}, got "${value}"`)
   return Number(value)
+}
+
+function parseOrigins(value: string | undefined): string[] {
+  if (value === undefined) return []
+  const origins = value.split(',').map((o) => o.trim()).filter(Boolean)
+  for (const origin of origins) {
+    let url: URL | undefined
+    try {
+      url = new URL(origin)
+    } catch {
+      url = undefined
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== origin.replace(/\/$/, '')) {
+      throw new SettingsError(`CORS_ORIGINS: expected a list of origins such as https://m.example.cn, got "${origin}"`)
+    }
+  }
+  return origins.map((o) => new URL(o).origin)
 }
 
 /** Reads and checks every setting; a bad value stops the start with a message that names it. */
@@ -153,7 +178,11 @@ export function loadSettings(env: Env = process.env): Settings {
     codeSecret: secret ? Buffer.from(secret, 'utf8') : randomBytes(32),
     codeSecretGenerated: !secret,
     ...(media ? { mediaSecret: Buffer.from(media, 'utf8') } : {}),
-    codeResendSeconds: wholeNumber(env, 'CODE_RESEND_SECONDS', 60, 3600),
-    codeAddressLimit: wholeNumber(env, 'CODE_ADDRESS_LIMIT', 200, 1_000_000),
+    codeResendSeconds: wholeSetting(env, 'CODE_RESEND_SECONDS', 60, 3600),
+    codeAddressLimit: wholeSetting(env, 'CODE_ADDRESS_LIMIT', 200, 1_000_000),
+    corsOrigins: parseOrigins(text(env, 'CORS_ORIGINS')),
+    requestTimeoutSeconds: Math.max(1, wholeSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 3600)),
+    idleTimeoutSeconds: Math.max(1, wholeSetting(env, 'IDLE_TIMEOUT_SECONDS', 60, 3600)),
+    connectionsPerAddress: wholeSetting(env, 'CONNECTIONS_PER_ADDRESS', 1000, 1_000_000),
   }
 }

@@ -10,7 +10,7 @@ export function failure(code: number, message: string): ApiEnvelope<null> {
   return { code, message, data: null }
 }
 
-const statusMessages: Record<number, string> = {
+export const statusMessages: Record<number, string> = {
   400: '请求参数有误',
   401: '请先登录',
   403: '无权访问',

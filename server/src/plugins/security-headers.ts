@@ -2,25 +2,33 @@ import type { FastifyInstance } from 'fastify'
 
 // The app loads only its own scripts; pictures may come from anywhere the content points to
 // (agreements and introductions are HTML from the server), video from the server or a CDN.
-const csp = [
+const cspOf = (connect: string) => [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https: http:",
   "media-src 'self' blob: https: http:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  connect,
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ')
 
-export function registerSecurityHeaders(app: FastifyInstance): void {
+/** The headers every reply carries; an app on another allowed origin may call the server from there. */
+export function securityHeaders(corsOrigins: readonly string[] = []): Record<string, string> {
+  return {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-frame-options': 'DENY',
+    'content-security-policy': cspOf(["connect-src 'self'", ...corsOrigins].join(' ')),
+  }
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, corsOrigins: readonly string[] = []): void {
+  const headers = securityHeaders(corsOrigins)
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
-    reply.header('x-frame-options', 'DENY')
-    reply.header('content-security-policy', csp)
+    reply.headers(headers)
   })
 }

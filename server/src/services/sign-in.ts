@@ -75,9 +75,18 @@ export async function register(
   if (!realName) throw refuse(400, signInMessages.noName, 400)
   checkLoginType(body.login_type)
   checkPhone(body.phone)
-  await checkCode(ctx, body.phone, 'reg', body.code)
+  if (!body.code.trim()) throw refuse(400, signInMessages.noCode, 400)
   const now = ctx.now()
-  const id = await createMember(ctx.db, body.phone, realName, now)
-  if (id === undefined) throw refuse(409, signInMessages.registered, 409)
-  return issueToken(ctx.db, id, now, ctx.tokenTtlDays)
+  // The code is used up together with the new account: a registration that fails after the check
+  // (the number taken meanwhile, the database refusing the row) leaves the code for another try.
+  // A wrong code still costs its try, as that is committed before the refusal.
+  const outcome = await ctx.db.transaction().execute(async (trx) => {
+    const check = await consumeCode(trx, ctx.codeSecret, body.phone, 'reg', body.code, now)
+    if (check !== 'ok') return { refused: check, token: '' }
+    const id = await createMember(trx, body.phone, realName, now)
+    if (id === undefined) throw refuse(409, signInMessages.registered, 409)
+    return { refused: undefined, token: await issueToken(trx, id, now, ctx.tokenTtlDays) }
+  })
+  if (outcome.refused) throw refuse(400, codeMessages[outcome.refused])
+  return outcome.token
 }
