@@ -102,6 +102,28 @@ export async function collectionCategories(db: Kysely<Database>, memberId: numbe
   return [{ id: 0, title: '全部收藏' }, ...list]
 }
 
+/** Unfinished practice papers of a book kept per learner, the one about to start included. */
+export const OPEN_PRACTICE_KEPT = 5
+
+/**
+ * A practice paper is never resumed, so one left without a hand-in is abandoned; the newest few
+ * are kept, for a practice still open on another device.
+ */
+async function dropAbandonedPractice(db: Kysely<Database>, memberId: number, book: Book): Promise<void> {
+  const kept = await db
+    .selectFrom('attempts')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('kind', '=', book)
+    .where('handed_in_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(OPEN_PRACTICE_KEPT - 1)
+    .execute()
+  let stale = db.deleteFrom('attempts').where('member_id', '=', memberId).where('kind', '=', book).where('handed_in_at', 'is', null)
+  if (kept.length) stale = stale.where('id', 'not in', kept.map((r) => r.id))
+  await stale.execute()
+}
+
 /**
  * A practice paper of up to `count` questions from a book, in book order or shuffled. An empty
  * book gives an empty paper with no attempt behind it (`exam_id` 0): there is nothing to hand in.
@@ -110,6 +132,7 @@ export async function startPractice(db: Kysely<Database>, memberId: number, book
   const ids = await bookIds(db, memberId, book, filter)
   const chosen = (random ? shuffled(ids) : ids).slice(0, Math.min(count, MAX_PRACTICE))
   if (chosen.length === 0) return { exam_id: 0, info: { title: BOOK_TITLES[book], exam_lenth: 0 }, list: [] }
+  await dropAbandonedPractice(db, memberId, book)
   const attempt = await createAttempt(db, {
     memberId,
     kind: book,
