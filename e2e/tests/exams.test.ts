@@ -25,7 +25,7 @@ const tap = (name: string, where: Locator = top()) => where.getByRole('button', 
 async function call<T>(path: string, body: object): Promise<T> {
   return page.evaluate(
     async ([p, b]) => {
-      const token = JSON.parse(localStorage.getItem('token') ?? '""') as string
+      const token = localStorage.getItem('token') ?? ''
       const res = await fetch(p, { method: 'POST', headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(b) })
       return ((await res.json()) as { data: unknown }).data
     },

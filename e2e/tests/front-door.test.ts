@@ -83,7 +83,7 @@ describe('front door', () => {
 
     await tab(page, '我的').click()
     await visible(mine(page).getByText(DEMO_NAME))
-    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!) as string
+    const token = (await page.evaluate(() => localStorage.getItem('token')))!
     const { data } = await apiPost('/api/v3/member/index', token)
     const expected = [data.wait, data.now, data.success].map(String)
     expect(expected.some((v) => v !== '0')).toBe(true)

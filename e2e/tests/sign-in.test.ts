@@ -60,7 +60,7 @@ describe('sign-in', () => {
     await expect.poll(() => onEntryPage(page)).toBe(true)
     await top(page).getByRole('tab', { name: '我的' }).click()
     await expect.poll(() => top(page).getByText('张明远').first().isVisible()).toBe(true)
-    expect((await storedToken(page))?.length).toBeGreaterThan(20)
+    expect(await storedToken(page)).toMatch(/^[^"]{21,}$/)
     await context.close()
   })
 

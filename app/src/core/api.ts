@@ -3,7 +3,7 @@
 // response at all rejects (after the request layer's failure toast).
 import type { ApiEnvelope, BodyOf, DataOf, GetPath, PostPath } from '@tarnel/contract'
 import type { HttpResponse } from '@/platform/http'
-import { getStorage } from '@/platform/storage'
+import { getStorageText } from '@/platform/storage'
 import { apiBase } from './settings'
 import { dispatchRequest as defaultDispatch, type CallOptions, isCancelledReply } from './request'
 
@@ -56,7 +56,7 @@ export interface ApiClient {
 export function createApiClient(dispatch: (options: CallOptions) => Promise<unknown> = defaultDispatch, base = apiBase): ApiClient {
   async function send(method: 'GET' | 'POST', path: string, options: ApiCallOptions<never> | undefined) {
     const { data, header, ...rest } = options ?? {}
-    const token = getStorage<unknown>('token')
+    const token = getStorageText('token')
     const headers: Record<string, string> = { ...header }
     // the server knows the learner by the token stored at the moment of sending
     if (typeof token === 'string' && token) headers.Authorization = `Bearer ${token}`

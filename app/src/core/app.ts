@@ -1,7 +1,7 @@
 // `App`: the app's launch, show and hide handlers, and its global data.
 import { reactive } from 'vue'
 import { appLifecycle, type Lifecycle } from '@/platform/lifecycle'
-import { getStorage } from '@/platform/storage'
+import { getStorageText } from '@/platform/storage'
 import { statusBarHeight } from '@/platform/system'
 import { store as defaultStore, type SessionStore } from '@/store'
 import { api as defaultApi, type ApiClient } from './api'
@@ -26,7 +26,7 @@ export function createApp({ api = defaultApi, store = defaultStore }: AppDeps = 
   return {
     onLaunch() {
       startUp()
-      const token = getStorage<unknown>('token')
+      const token = getStorageText('token')
       if (store.state.isLogin || typeof token !== 'string' || token === '') return
       api
         .post('/api/v3/member/info')

@@ -1,6 +1,7 @@
-// Local key-value storage over localStorage. Values are kept as JSON so that texts, numbers and
-// objects come back as they went in. Nothing here throws: storage can be full, switched off
-// (private browsing) or hold an entry another program wrote by hand.
+// Local key-value storage over localStorage. A text is kept as the text itself (the session token is
+// plain text, as other pages and tools read and write it); other values (the resume point) as JSON.
+// Nothing here throws: storage can be full, switched off (private browsing) or hold an entry another
+// program wrote by hand.
 
 function area(): Storage | undefined {
   try {
@@ -10,23 +11,46 @@ function area(): Storage | undefined {
   }
 }
 
-/** The stored value, or undefined when the key is absent or its entry is not valid JSON. */
-export function getStorage<T = unknown>(key: string): T | undefined {
-  const raw = area()?.getItem(key)
-  if (raw == null) return undefined
+function raw(key: string): string | undefined {
   try {
-    return JSON.parse(raw) as T
+    return area()?.getItem(key) ?? undefined
   } catch {
     return undefined
   }
 }
 
-/** Stores a JSON-serialisable value; false when the storage refused it (full, disabled, circular value). */
+/** The stored value: an entry in JSON as its value, any other entry as its text; undefined when absent. */
+export function getStorage<T = unknown>(key: string): T | string | undefined {
+  const text = raw(key)
+  if (text === undefined) return undefined
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return text
+  }
+}
+
+/**
+ * A stored text exactly as stored, for keys that hold texts whatever they look like (a token of digits
+ * is not a number). An entry that an earlier version wrote as a JSON text comes back unwrapped.
+ */
+export function getStorageText(key: string): string | undefined {
+  const text = raw(key)
+  if (text === undefined || !text.startsWith('"')) return text
+  try {
+    const value: unknown = JSON.parse(text)
+    return typeof value === 'string' ? value : text
+  } catch {
+    return text
+  }
+}
+
+/** Stores a text as itself and any other value as JSON; false when the storage refused it (full, disabled, circular value). */
 export function setStorage(key: string, value: unknown): boolean {
   const store = area()
   if (!store) return false
   try {
-    const text = JSON.stringify(value)
+    const text = typeof value === 'string' ? value : JSON.stringify(value)
     if (text === undefined) {
       store.removeItem(key)
       return true

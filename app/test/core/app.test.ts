@@ -74,6 +74,18 @@ describe('App lifecycle', () => {
     expect(app.store.state.isLogin).toBe(false)
   })
 
+  it.each([
+    ['as plain text', 'plain-tok'],
+    ['as JSON, by an earlier version', '"plain-tok"'],
+  ])('restores a token stored %s', async (_name, raw) => {
+    localStorage.setItem('token', raw)
+    const app = boot((call) => (call.url.endsWith('/member/info') ? call.respond({ code: 0, data: member }) : call.respond({ code: 0, data: {} })))
+    stop = app.stop
+    await settle()
+    expect(app.paths()).toEqual(['/api/v3/member/info', '/api/v3/pub/config'])
+    expect(app.calls[0]!.headers.Authorization).toBe('Bearer plain-tok')
+  })
+
   it('an empty stored token counts as none', async () => {
     setStorage('token', '')
     const app = boot(server())

@@ -57,7 +57,7 @@ describe('sign-in and registration replies', () => {
     await f.submit()
     await settle()
     expect(store.state.isLogin).toBe(signsIn)
-    expect(localStorage.getItem('token')).toBe(signsIn ? JSON.stringify('tok-123') : null)
+    expect(localStorage.getItem('token')).toBe(signsIn ? 'tok-123' : null)
     if (!signsIn) expect(toast()).toEqual({ title: '验证码错误', icon: 'error' })
     f.scope.stop()
   })

@@ -161,7 +161,7 @@ describe('saving', () => {
     await wrapper!.find('input[name="phone"]').setValue('13600136000')
     await boxes()[0]!.trigger('click')
     await tapSave()
-    expect(localStorage.getItem('token')).toBe(JSON.stringify('tok-new'))
+    expect(localStorage.getItem('token')).toBe('tok-new')
     expect(sent('/api/v3/member/edit_userinfo')[0]!.headers.Authorization).toBe('Bearer tok-old')
     expect(sent('/api/v3/member/info')[0]!.headers.Authorization).toBe('Bearer tok-new')
   })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { getStorage, getStorageText, removeStorage, setStorage } from '@/platform/storage'
 import { httpRequest, NETWORK_TIMEOUT_MS, type HttpFailure, type HttpResponse } from '@/platform/http'
 import { createLifecycle } from '@/platform/lifecycle'
 import OverlayHost from '@/platform/overlay/overlay-host.vue'
@@ -11,19 +11,32 @@ import { fakeTimerOptions, settle, stubFetch } from './fetch-stub'
 describe('storage', () => {
   afterEach(() => localStorage.clear())
 
-  it('round-trips JSON values and never throws on a broken or refused entry', () => {
+  it('keeps a text as the text itself and other values as JSON, and never throws on a refused entry', () => {
     setStorage('token', 'abc')
     setStorage('examinfo', { id: 1, list: ['a'] })
+    expect(localStorage.getItem('token')).toBe('abc')
+    expect(localStorage.getItem('examinfo')).toBe('{"id":1,"list":["a"]}')
     expect(getStorage('token')).toBe('abc')
+    expect(getStorageText('token')).toBe('abc')
     expect(getStorage('examinfo')).toEqual({ id: 1, list: ['a'] })
-    localStorage.setItem('broken', '{not json')
-    expect(getStorage('broken')).toBeUndefined()
     expect(getStorage('missing')).toBeUndefined()
+    expect(getStorageText('missing')).toBeUndefined()
     const circular: Record<string, unknown> = {}
     circular.self = circular
     expect(setStorage('c', circular)).toBe(false)
     removeStorage('token')
     expect(getStorage('token')).toBeUndefined()
+  })
+
+  it.each([
+    ['a plain text, as another page writes it', 'tok-9f3e', 'tok-9f3e', 'tok-9f3e'],
+    ['a text that is not JSON', '{not json', '{not json', '{not json'],
+    ['a text stored as JSON by an earlier version', '"tok-old"', 'tok-old', 'tok-old'],
+    ['a text of digits', '12e45', 12e45, '12e45'],
+  ])('reads %s', (_name, raw, value, text) => {
+    localStorage.setItem('token', raw)
+    expect(getStorage('token')).toBe(value)
+    expect(getStorageText('token')).toBe(text)
   })
 })
 
