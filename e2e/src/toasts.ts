@@ -39,3 +39,42 @@ export async function toastLog(page: Page): Promise<Array<{ title: string; icon:
 export async function toastTitles(page: Page): Promise<string[]> {
   return (await toastLog(page)).map((t) => t.title)
 }
+
+/**
+ * Samples what the overlay shows every 50 ms, as the learner would see it frame by frame, from now until
+ * `stop` is called: each sample is the visible toast's title ("" for none, or for the loading indicator).
+ */
+export async function sampleToasts(page: Page): Promise<{ stop: () => Promise<Array<{ at: number; title: string }>> }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: Array<{ at: number; title: string }>; __frameTimer: number }
+    const start = performance.now()
+    w.__frames = []
+    w.__frameTimer = window.setInterval(() => {
+      const el = document.querySelector('.app-overlay__toast')
+      const loading = el?.querySelector('.app-overlay__icon--loading')
+      const shown = el instanceof HTMLElement && el.offsetWidth > 0 && !loading
+      w.__frames.push({ at: Math.round(performance.now() - start), title: shown ? (el.querySelector('.app-overlay__title')?.textContent ?? '') : '' })
+    }, 50)
+  })
+  return {
+    stop: () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __frames: Array<{ at: number; title: string }>; __frameTimer: number }
+        clearInterval(w.__frameTimer)
+        return w.__frames
+      }),
+  }
+}
+
+/** How long, in ms, the longest unbroken run of samples showing `title` lasted. */
+export function longestShown(frames: Array<{ at: number; title: string }>, title: string): number {
+  let best = 0
+  let from: number | undefined
+  for (const [i, f] of frames.entries()) {
+    if (f.title === title) {
+      from ??= f.at
+      best = Math.max(best, (frames[i + 1]?.at ?? f.at) - from)
+    } else from = undefined
+  }
+  return best
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone, startServer, type ServerHandle } from '../src/harness.ts'
 import { top } from '../src/session.ts'
-import { recordToasts, toastLog, toastTitles } from '../src/toasts.ts'
+import { longestShown, recordToasts, sampleToasts, toastLog, toastTitles } from '../src/toasts.ts'
 
 let server: ServerHandle
 let browser: Browser
@@ -55,9 +55,13 @@ describe('sign-in', () => {
     const code = await askCode(page, '13800138000', 'login')
     await top(page).getByPlaceholder('请输入验证码').fill(code)
     await top(page).getByRole('checkbox').click()
+    const frames = await sampleToasts(page)
     await page.getByRole('button', { name: '立即登录' }).click()
     await expectToast(page, '登录成功', 'success')
     await expect.poll(() => onEntryPage(page)).toBe(true)
+    // the success toast stays on screen for its 1.5 s, over the member requests that follow it
+    await page.waitForTimeout(1800)
+    expect(longestShown(await frames.stop(), '登录成功')).toBeGreaterThanOrEqual(1300)
     await top(page).getByRole('tab', { name: '我的' }).click()
     await expect.poll(() => top(page).getByText('张明远').first().isVisible()).toBe(true)
     expect(await storedToken(page)).toMatch(/^[^"]{21,}$/)
@@ -123,9 +127,15 @@ describe('registration', () => {
     const code = await askCode(page, phone, 'reg')
     await top(page).getByPlaceholder('请输入验证码').fill(code)
     await top(page).getByRole('checkbox').click()
+    const frames = await sampleToasts(page)
     await top(page).getByRole('button', { name: '立即注册' }).click()
     await expectToast(page, '注册成功！', 'success')
+    // a second tap while the form is on its way out is ignored
+    await top(page).getByRole('button', { name: '立即注册' }).click()
     await expect.poll(() => onEntryPage(page), { timeout: 5000 }).toBe(true)
+    const seen = await frames.stop()
+    expect(longestShown(seen, '注册成功！')).toBeGreaterThanOrEqual(1300)
+    expect(seen.map((f) => f.title)).not.toContain('验证码错误')
     await top(page).getByRole('tab', { name: '我的' }).click()
     await expect.poll(() => top(page).getByText('李晓燕').first().isVisible()).toBe(true)
     expect((await storedToken(page))?.length).toBeGreaterThan(20)

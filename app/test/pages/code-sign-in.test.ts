@@ -62,6 +62,25 @@ describe('sign-in and registration replies', () => {
     f.scope.stop()
   })
 
+  it.each([
+    ['login', '/api/v3/pub/login', 0, '登录成功'],
+    ['register', '/api/v3/pub/reg', '0', '注册成功！'],
+  ] as const)('%s keeps its success toast in view for 1500 ms and ignores taps meanwhile', async (kind, path, code, title) => {
+    const { calls } = serve({ [path]: { code, message: '', data: 'tok' }, '/api/v3/member/info': member })
+    const f = form(kind)
+    await f.submit()
+    await settle()
+    // the member record is asked for without the loading indicator, which would replace the toast
+    expect(toast()).toEqual({ title, icon: 'success' })
+    await f.submit()
+    await f.requestCode()
+    await settle()
+    expect(calls.map((c) => new URL(c.url, 'http://app.test').pathname)).toEqual([path, '/api/v3/member/info'])
+    vi.advanceTimersByTime(1499)
+    expect(toast()).toEqual({ title, icon: 'success' })
+    f.scope.stop()
+  })
+
   it('registration opens the entry page 1500 ms after the member record arrives, and not if the page is left first', async () => {
     serve({ '/api/v3/pub/reg': { code: '0', message: '', data: 'tok' }, '/api/v3/member/info': member })
     const f = form('register')

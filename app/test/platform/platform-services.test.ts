@@ -137,6 +137,30 @@ describe('overlay', () => {
     expect(overlayState.toast).toBeNull()
   })
 
+  it('keeps a success toast for its duration over a loading indicator that starts meanwhile, then shows the loading if it still runs', () => {
+    showToast({ title: '登录成功', icon: 'success', duration: 1500 })
+    showLoading({ title: '请稍候...', mask: true })
+    expect(overlayState.toast?.title).toBe('登录成功')
+    vi.advanceTimersByTime(1499)
+    expect(overlayState.toast?.title).toBe('登录成功')
+    vi.advanceTimersByTime(1)
+    expect(overlayState.toast).toEqual({ title: '请稍候...', icon: 'loading', mask: true })
+    hideLoading()
+    expect(overlayState.toast).toBeNull()
+
+    // a loading indicator that ended while the toast showed leaves nothing behind it
+    showToast({ title: '注册成功！', icon: 'success', duration: 1500 })
+    showLoading({ title: '请稍候...' })
+    hideLoading()
+    vi.advanceTimersByTime(1500)
+    expect(overlayState.toast).toBeNull()
+
+    // other toasts give way to the loading indicator as before
+    showToast({ title: '请输入验证码', icon: 'none' })
+    showLoading({ title: '请稍候...' })
+    expect(overlayState.toast?.icon).toBe('loading')
+  })
+
   it('draws a status toast and a focused alert dialog that answers its promise', async () => {
     const wrapper = mount(OverlayHost, { attachTo: document.body })
     showToast({ title: '出错啦~', icon: 'none' })

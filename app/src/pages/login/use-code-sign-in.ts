@@ -27,10 +27,13 @@ export function useCodeSignIn(kind: CodeFormKind, schedule: typeof setTimeout = 
 
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
   onScopeDispose(() => clearTimeout(leaveTimer))
+  /** set once the server has said yes: the form is on its way out and takes no further taps */
+  let succeeded = false
 
   const phoneOk = () => form.phone !== '' && isMobilePhone(form.phone)
 
   async function requestCode(): Promise<void> {
+    if (succeeded) return
     if (!phoneOk()) {
       hint('请输入正确的手机号码')
       resetVal.value += 1
@@ -63,12 +66,21 @@ export function useCodeSignIn(kind: CodeFormKind, schedule: typeof setTimeout = 
 
   async function enter(token: unknown, afterLogin: () => void): Promise<void> {
     setStorage('token', typeof token === 'string' ? token : '')
-    const member = await api.post('/api/v3/member/info')
+    let member
+    try {
+      // without the loading indicator, so that the success toast stays in view (as after a profile save)
+      member = await api.post('/api/v3/member/info', { showLoading: false })
+    } catch (error) {
+      // the member record never came: the form takes taps again
+      succeeded = false
+      throw error
+    }
     session.commit('login', member.data as never)
     afterLogin()
   }
 
   async function submit(): Promise<void> {
+    if (succeeded) return
     const problem = firstProblem()
     if (problem) {
       hint(problem)
@@ -77,6 +89,7 @@ export function useCodeSignIn(kind: CodeFormKind, schedule: typeof setTimeout = 
     if (kind === 'login') {
       const reply = await api.post('/api/v3/pub/login', { data: { login_type: 1, phone: form.phone, code: form.code } })
       if (Number.parseInt(String(reply.code), 10) === 0) {
+        succeeded = true
         showToast({ title: '登录成功', icon: 'success' })
         await enter(reply.data, () => openPage(ENTRY_PAGE))
       } else {
@@ -89,6 +102,7 @@ export function useCodeSignIn(kind: CodeFormKind, schedule: typeof setTimeout = 
     })
     // registration succeeds only on the text "0"
     if (reply.code === '0') {
+      succeeded = true
       showToast({ title: '注册成功！', icon: 'success' })
       await enter(reply.data, () => {
         clearTimeout(leaveTimer)

@@ -52,6 +52,11 @@ export const overlayState = readonly(state)
 let toastTimer: ReturnType<typeof setTimeout> | undefined
 let confirmSeq = 0
 let confirmResolve: ((ok: boolean) => void) | undefined
+/**
+ * A loading indicator asked for while a success toast is in view: a success must be seen for its whole
+ * duration, so the indicator waits and shows when the toast ends, unless its request ended first.
+ */
+let waitingLoading: ToastState | null = null
 
 function stopToastTimer() {
   if (toastTimer !== undefined) clearTimeout(toastTimer)
@@ -60,26 +65,35 @@ function stopToastTimer() {
 
 export function showToast({ title, icon = 'success', duration = 1500, mask = false }: ToastOptions): void {
   stopToastTimer()
+  waitingLoading = null
   state.toast = { title, icon, mask }
   toastTimer = setTimeout(() => {
     toastTimer = undefined
-    state.toast = null
+    state.toast = waitingLoading
+    waitingLoading = null
   }, Math.max(0, duration))
 }
 
 export function hideToast(): void {
   stopToastTimer()
+  waitingLoading = null
   state.toast = null
 }
 
-/** Shows the loading indicator until hideLoading or a later toast replaces it. */
+/** Shows the loading indicator until hideLoading or a later toast replaces it; a success toast in view stays. */
 export function showLoading({ title = '', mask = false }: LoadingOptions = {}): void {
+  const loading: ToastState = { title, icon: 'loading', mask }
+  if (state.toast?.icon === 'success' && toastTimer !== undefined) {
+    waitingLoading = loading
+    return
+  }
   stopToastTimer()
-  state.toast = { title, icon: 'loading', mask }
+  state.toast = loading
 }
 
 /** Hides the loading indicator; a toast that has already taken its place stays. */
 export function hideLoading(): void {
+  waitingLoading = null
   if (state.toast?.icon === 'loading') state.toast = null
 }
 
