@@ -267,6 +267,59 @@ describe('handing in', () => {
   })
 })
 
+describe('after the time runs out or the paper is handed in', () => {
+  async function ready() {
+    const server = serve({ '/api/v3/exam/detail': paper([q(1), q(2)], 600), '/api/v3/exam/submit': 'hold' })
+    const p = page()
+    await p.start()
+    await settle()
+    p.setRecords([rec(1, 'A'), rec(2, '')])
+    return { server, p }
+  }
+
+  it('time over closes an open confirmation, and the paper is handed in once only', async () => {
+    const { server, p } = await ready()
+    p.askHandIn()
+    const auto = p.onTimeOver()
+    expect(p.handInOpen.value).toBe(false)
+    await settle()
+    server.release('/api/v3/exam/submit')
+    await auto
+    expect(p.timeOverOpen.value).toBe(true)
+    // a tap that was on its way to "确认交卷" sends nothing more and opens no result over the dialog
+    await p.onHandInChoice(0)
+    await settle()
+    expect(server.bodies('/api/v3/exam/submit')).toHaveLength(1)
+    expect(openPage).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['by the learner', async (p: ReturnType<typeof page>) => p.onHandInChoice(0)],
+    ['at time over', async (p: ReturnType<typeof page>) => p.onTimeOver()],
+  ])('a paper handed in %s takes no answers, sends nothing more and stops its countdown', async (_name, handIn) => {
+    const { server, p } = await ready()
+    const pending = handIn(p)
+    await settle()
+    server.release('/api/v3/exam/submit')
+    await pending
+    p.onTimeOverConfirm()
+    openPage.mockReset()
+    expect(p.handedIn.value).toBe(true)
+    const sentBefore = server.sent.length
+    // back from the result page: moving, checking, the time running out and the hand-in button do nothing
+    p.leaveQuestion(1)
+    p.beforeCheckAnswer('B')
+    await p.onTimeOver()
+    p.askHandIn()
+    await p.onHandInChoice(0)
+    await settle()
+    expect(server.sent.length).toBe(sentBefore)
+    expect([p.timeOverOpen.value, p.handInOpen.value]).toEqual([false, false])
+    expect(p.curIndex.value).toBe(1)
+    expect(openPage).not.toHaveBeenCalled()
+  })
+})
+
 describe('the exam page', () => {
   async function mountPage(pageQuery: Record<string, string>) {
     const { default: ExamPage } = await import('@/pages/exam/exam.vue')
@@ -318,6 +371,8 @@ describe('the exam page', () => {
     expect(shown().exists()).toBe(true)
     await shown().find('button.ui-modal__button').trigger('click')
     expect(openPage).toHaveBeenCalledWith('/pages/exam/result?id=77')
+    // handed in: the view counts no more and shows the paper read-only, marked as handed in
+    expect(view.props).toMatchObject({ examTime: 0, showFillAnswer: true, navbarTitle: '安全生产模拟卷（已交卷）' })
     wrapper.unmount()
   })
 })

@@ -86,6 +86,11 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
   const confirmBody = ref('')
   /** a hand-in is on its way; a second one is not sent until its reply is in */
   const handingIn = ref(false)
+  /**
+   * the server has taken the paper: from then on the page counts no more, takes no answers and sends
+   * nothing, also when the learner comes back to it from the result page
+   */
+  const handedIn = ref(false)
 
   function loadPaper(reply: PaperReply): void {
     const data = reply.data
@@ -145,6 +150,10 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
   }
 
   function leaveQuestion(next: number): void {
+    if (handedIn.value) {
+      curIndex.value = next
+      return
+    }
     if (records.value.length > 0 && !flags.showFillAnswer) {
       const current = curIndex.value
       sendAnswer(records.value[current]?.answer, questionList.value[current])
@@ -156,16 +165,17 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
 
   function beforeCheckAnswer(answer: AnswerValue | undefined): void {
     // recite mode never saves answers, whatever the view reports
-    if (flags.showFillAnswer || isEmptyAnswer(answer)) return
+    if (handedIn.value || flags.showFillAnswer || isEmptyAnswer(answer)) return
     sendAnswer(answer, questionList.value[curIndex.value])
   }
 
   /** Sends the hand-in; true once the server has answered. */
   async function handIn(): Promise<boolean> {
-    if (handingIn.value) return false
+    if (handingIn.value || handedIn.value) return false
     handingIn.value = true
     try {
       await api.post('/api/v3/exam/submit', { data: { id: examId.value, answer: buildHandInList(records.value) } })
+      handedIn.value = true
       return true
     } catch {
       return false
@@ -177,6 +187,7 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
   const resultUrl = () => `/pages/exam/result?id=${examId.value}`
 
   function askHandIn(): void {
+    if (handedIn.value) return
     confirmBody.value = handInBody(examTime.value, startTime.value, now())
     handInOpen.value = true
   }
@@ -191,6 +202,8 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
   }
 
   async function onTimeOver(): Promise<void> {
+    // the confirmation's minutes are past: it closes, and a tap on it can no longer hand in a second time
+    handInOpen.value = false
     if (await handIn()) timeOverOpen.value = true
   }
 
@@ -215,6 +228,7 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
     handInOpen,
     confirmBody,
     handingIn,
+    handedIn,
     isPractice: computed(() => flags.isPractice),
     showFillAnswer: computed(() => flags.showFillAnswer),
     start: () => start().catch(ignore),
