@@ -103,6 +103,9 @@ export async function runImport(db: Kysely<Database>, target: string, options: I
   }
   write(options.check ? '检查通过，可以导入：' : '导入完成：')
   for (const line of summaryLines(summary!)) write(`  ${line}`)
+  if (!options.check)
+    for (const { kind, id, title } of summary!.ids)
+      write(shown(`  ${kind === 'course' ? '课程' : '试卷'} id ${id}：${title}`))
   return 0
 }
 

@@ -23,6 +23,8 @@ export interface Summary {
   downloads: Counts
   papers: Counts
   questions: Counts
+  /** the courses and papers of the package with their ids, which the export commands take */
+  ids: Array<{ kind: 'course' | 'paper'; id: number; title: string }>
 }
 
 export interface WriteOptions {
@@ -68,6 +70,7 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
     downloads: { added: 0, updated: 0 },
     papers: { added: 0, updated: 0 },
     questions: { added: 0, updated: 0 },
+    ids: [],
   }
 
   // Durations first: a video the library cannot read, given no length, is a problem of the package.
@@ -133,6 +136,7 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
         .where('id', '=', id)
         .execute()
       courseIds.set(c.key, id)
+      summary.ids.push({ kind: 'course', id, title: c.title })
       summary.courses.updated++
     } else {
       const row = await trx
@@ -147,6 +151,7 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
         .returning('id')
         .executeTakeFirstOrThrow()
       courseIds.set(c.key, row.id)
+      summary.ids.push({ kind: 'course', id: row.id, title: c.title })
       summary.courses.added++
     }
   }
@@ -288,6 +293,7 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
     if (found) {
       await trx.updateTable('bank_nodes').set(values).where('id', '=', found.id).execute()
       paperIds.set(scoped(course, p.key), found.id)
+      summary.ids.push({ kind: 'paper', id: found.id, title: p.title })
       summary.papers.updated++
     } else {
       const row = await trx
@@ -296,6 +302,7 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
         .returning('id')
         .executeTakeFirstOrThrow()
       paperIds.set(scoped(course, p.key), row.id)
+      summary.ids.push({ kind: 'paper', id: row.id, title: p.title })
       summary.papers.added++
     }
   }
