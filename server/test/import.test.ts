@@ -105,10 +105,10 @@ describe('the example package', () => {
     expect(list.map((q) => q.type)).toEqual([0, 1, 0, 2, 2, 3, 4, 5])
     expect(list[0]).not.toHaveProperty('lesson_id')
 
-    // all right but the matching: every imported key is in the form the engine judges
-    await ok('/api/v3/exam/submit', { id: paper.exam_id, answer: handInFor(list, (i) => i === 6) })
+    // all right but the first and the matching: every imported key is in the form the engine judges
+    await ok('/api/v3/exam/submit', { id: paper.exam_id, answer: handInFor(list, (i) => i === 0 || i === 6) })
     const result = await ok('/api/v3/exam/show_result', { id: paper.exam_id })
-    expect(result).toMatchObject({ score: 34 - 6, total_score: 34 })
+    expect(result).toMatchObject({ score: 34 - 2 - 6, total_score: 34 })
     const lesson = await s.db
       .selectFrom('lessons')
       .select('id')
@@ -121,7 +121,10 @@ describe('the example package', () => {
     expect(result.list[3]).not.toHaveProperty('lesson_id')
 
     const book = await ok('/api/v3/member/err', { p: 1, list_row: 10, cid: course, category_id: '', title: '' })
-    expect(book.data.find((q: QuestionRecord) => q.type === 4)).toBeDefined()
+    // the mistakes book shows the analysis, so it names the moment too
+    const missed = book.data as QuestionRecord[]
+    expect(missed.map((q) => q.type).sort()).toEqual([0, 4])
+    expect(missed.find((q) => q.type === 0)).toMatchObject({ lesson_id: lesson.id, lesson_at: 25 })
   })
 
   it('updates in place on a second import of an edited package: same ids, the learner’s answers still on them', async () => {
@@ -387,7 +390,7 @@ describe('export', () => {
       '灭火器基础练习',
       await paperByKey('fire-practice'),
       '考试',
-      28,
+      26,
       34,
     ])
     expect(rows).toHaveLength(2)
@@ -412,9 +415,12 @@ describe('export', () => {
     const qbook = new ExcelJS.Workbook()
     await qbook.xlsx.readFile(questions)
     const qrows = qbook.worksheets[0].getSheetValues().slice(2) as unknown[][]
-    // the matching question, the one answered wrongly, comes first
-    expect(qrows[0].slice(2, 8)).toEqual(['q-match-1', '匹配题', '', '请将火灾类别与燃烧物质对应起来。', 1, 1])
-    expect(qrows.slice(1).every((r) => r[7] === 0)).toBe(true)
+    // the two questions answered wrongly come first
+    expect(qrows.slice(0, 2).map((r) => r.slice(2, 8))).toEqual([
+      ['q-single-1', '单选题', '灭火器材', '电气设备着火时，第一步应当（　）。', 1, 1],
+      ['q-match-1', '匹配题', '', '请将火灾类别与燃烧物质对应起来。', 1, 1],
+    ])
+    expect(qrows.slice(2).every((r) => r[7] === 0)).toBe(true)
     expect(qrows).toHaveLength(8)
 
     expect((await admin('export', 'results', '--course', '999999')).out).toBe('no course 999999')
