@@ -341,6 +341,18 @@ describe('problems', () => {
     )
   })
 
+  it('reads a moment typed as a time in a spreadsheet as the minutes and seconds it shows', async () => {
+    const workbook = new ExcelJS.Workbook()
+    const sheet = workbook.addWorksheet('题目')
+    sheet.addRow(['编号', '课程', '题型', '题干', '答案', '讲解课时', '讲解时间'])
+    // what a spreadsheet program stores for a cell typed as 03:25
+    sheet.addRow(['time-1', 'fire-basics', '填空', '时间题', '甲', 'fire-l1', new Date(Date.UTC(1899, 11, 30, 3, 25))])
+    const file = join(dir, 'times.xlsx')
+    await workbook.xlsx.writeFile(file)
+    expect((await admin('import', file)).status).toBe(0)
+    expect(await s.db.selectFrom('questions').select('lesson_at').where('import_key', '=', 'time-1').executeTakeFirstOrThrow()).toEqual({ lesson_at: 205 })
+  })
+
   it('sanitises a course introduction by the phone’s rules on the way in', async () => {
     const file = join(dir, 'courses.json')
     writeFileSync(
@@ -421,7 +433,8 @@ describe('export', () => {
       ['q-match-1', '匹配题', '', '请将火灾类别与燃烧物质对应起来。', 1, 1],
     ])
     expect(qrows.slice(2).every((r) => r[7] === 0)).toBe(true)
-    expect(qrows).toHaveLength(8)
+    const topLevel = await s.db.selectFrom('questions').select('id').where('course_id', '=', course).where('parent_id', 'is', null).execute()
+    expect(qrows).toHaveLength(topLevel.length)
 
     expect((await admin('export', 'results', '--course', '999999')).out).toBe('no course 999999')
     expect((await admin('export', 'results', '--course', String(course), '--out', join(dir, 'x.txt'))).status).toBe(1)

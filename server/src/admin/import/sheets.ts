@@ -284,7 +284,14 @@ export function cellText(value: ExcelJS.CellValue): string {
   if (value === null || value === undefined) return ''
   if (typeof value === 'string') return value
   if (typeof value === 'number' || typeof value === 'boolean') return String(value)
-  if (value instanceof Date) return value.toISOString().slice(0, 10)
+  if (value instanceof Date) {
+    // a time typed as 03:25 is stored as a time of day on the spreadsheet's day zero: keep what the cell shows
+    if (value.getUTCFullYear() < 1901) {
+      const [h, m, sec] = [value.getUTCHours(), value.getUTCMinutes(), value.getUTCSeconds()].map((n) => String(n).padStart(2, '0'))
+      return sec === '00' ? `${h}:${m}` : `${h}:${m}:${sec}`
+    }
+    return value.toISOString().slice(0, 10)
+  }
   if (typeof value === 'object') {
     if ('richText' in value) return value.richText.map((r) => r.text).join('')
     if ('hyperlink' in value) return String((value as { text?: unknown }).text ?? value.hyperlink)
