@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone, startServer, type ServerHandle } from '../src/harness.ts'
-import { top } from '../src/session.ts'
+import { signInByApi, top } from '../src/session.ts'
 import { recordToasts, toastLog } from '../src/toasts.ts'
 
 const PHONE = '13800138000'
@@ -12,17 +12,6 @@ let context: BrowserContext
 let page: Page
 
 const address = (p: Page) => p.evaluate(() => location.pathname + location.search)
-
-async function signIn(p: Page) {
-  await p.goto(server.baseUrl + '/pages/login/login')
-  await top(p).getByPlaceholder('请输入手机号').fill(PHONE)
-  await top(p).getByRole('button', { name: '发送验证码' }).click()
-  const code = await server.readCodes(PHONE, { purpose: 'login' })
-  await top(p).getByPlaceholder('请输入验证码').fill(code)
-  await top(p).getByRole('checkbox').click()
-  await p.getByRole('button', { name: '立即登录' }).click()
-  await p.waitForFunction(() => (localStorage.getItem('token')?.length ?? 0) > 20)
-}
 
 async function goto(path: string) {
   await page.goto(server.baseUrl + path)
@@ -46,9 +35,9 @@ beforeAll(async () => {
   browser = await launchBrowser()
   context = await newPhone(browser)
   await recordToasts(context)
+  await signInByApi(context, server, PHONE)
   page = await context.newPage()
   page.setDefaultTimeout(10_000)
-  await signIn(page)
 })
 afterAll(async () => {
   await browser?.close()

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { isAnswered, judgeAnswer, type AnswerValue, type Question } from '@tarnel/contract'
 import { launchBrowser, newPhone, startServer, type ServerHandle } from '../src/harness.ts'
+import { apiPost, signInByApi } from '../src/session.ts'
 import { recordToasts, toastLog } from '../src/toasts.ts'
 
 const PHONE = '13800138000'
@@ -14,6 +15,7 @@ let server: ServerHandle
 let browser: Browser
 let context: BrowserContext
 let page: Page
+let token = ''
 let courseId = ''
 const papers: Record<string, string> = {}
 
@@ -23,14 +25,7 @@ const tap = (name: string, where: Locator = top()) => where.getByRole('button', 
 
 /** A request of the signed-in learner, straight to the server. */
 async function call<T>(path: string, body: object): Promise<T> {
-  return page.evaluate(
-    async ([p, b]) => {
-      const token = localStorage.getItem('token') ?? ''
-      const res = await fetch(p, { method: 'POST', headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(b) })
-      return ((await res.json()) as { data: unknown }).data
-    },
-    [path, body] as const,
-  ) as Promise<T>
+  return (await apiPost<T>(server, path, body, token)).data
 }
 
 const plain = (html: string) => html.replace(/<[^>]*>/g, '').trim()
@@ -119,16 +114,10 @@ beforeAll(async () => {
   browser = await launchBrowser()
   context = await newPhone(browser)
   await recordToasts(context)
+  token = await signInByApi(context, server, PHONE)
   page = await context.newPage()
   page.setDefaultTimeout(10_000)
-
-  await page.goto(server.baseUrl + '/pages/login/login')
-  await top().getByPlaceholder('请输入手机号').fill(PHONE)
-  await tap('发送验证码')
-  await top().getByPlaceholder('请输入验证码').fill(await server.readCodes(PHONE, { purpose: 'login' }))
-  await top().getByRole('checkbox').click()
-  await tap('立即登录')
-  await page.waitForURL((url) => url.pathname === '/')
+  await page.goto(server.baseUrl + '/')
 
   const courses = await call<Array<{ id: number; title: string }>>('/api/v3/index/course', { type: 'my', test: 0 })
   courseId = String(courses[0].id)

@@ -7,6 +7,7 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone, repoRoot, startServer, type ServerHandle } from '../src/harness.ts'
+import { apiPost, signInByApi } from '../src/session.ts'
 import { recordToasts, toastLog, toastTitles } from '../src/toasts.ts'
 
 const PHONE = '13600136000'
@@ -53,16 +54,10 @@ beforeAll(async () => {
   browser = await launchBrowser()
   context = await newPhone(browser)
   await recordToasts(context)
+  await signInByApi(context, server, PHONE)
   page = await context.newPage()
   page.setDefaultTimeout(10_000)
-
-  await page.goto(server.baseUrl + '/pages/login/login')
-  await top().getByPlaceholder('请输入手机号').fill(PHONE)
-  await top().getByRole('button', { name: '发送验证码' }).click()
-  await top().getByPlaceholder('请输入验证码').fill(await server.readCodes(PHONE, { purpose: 'login' }))
-  await top().getByRole('checkbox').click()
-  await tap('立即登录')
-  await page.waitForURL((url) => url.pathname === '/')
+  await page.goto(server.baseUrl + '/')
 })
 afterAll(async () => {
   await context?.close()
@@ -163,10 +158,8 @@ describe('account deletion', () => {
 
     expect(await admin('deletions')).toContain(`${PHONE}\t${NAME}\t已完成培训，不再使用`)
     expect(await storedToken()).toBe(token)
-    const member = await page.evaluate(async (t) => {
-      const reply = await fetch('/api/v3/member/info', { method: 'POST', headers: { authorization: `Bearer ${JSON.parse(t!)}`, 'content-type': 'application/json' }, body: '{}' })
-      return reply.json()
-    }, token)
+    // the stored token is the text itself and still names the learner
+    const member = await apiPost(server, '/api/v3/member/info', {}, token!)
     expect(member).toMatchObject({ code: 0, data: { phone: PHONE, real_name: NAME } })
   })
 })
