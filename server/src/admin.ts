@@ -34,8 +34,10 @@ export const adminUsage = `Staff commands on the learning server's database (DAT
 
 const feedbackTypes: Record<string, string> = { '1': '平台功能', '2': '教学内容', '3': '服务问题' }
 
-// Rows are tab-separated so they paste into a spreadsheet; line breaks inside texts are flattened.
-const flat = (text: string) => text.replace(/\s*[\r\n]+\s*/g, ' ')
+// Rows are tab-separated so they paste into a spreadsheet; line breaks inside texts are flattened,
+// and every other control character (tabs, escapes, bidi overrides) is shown escaped.
+const cell = (text: string | number) => shown(String(text).replace(/\s*[\r\n]+\s*/g, ' '))
+const row = (cells: Array<string | number>) => cells.map(cell).join('\t')
 
 export interface AdminEnvironment {
   /** the server's media folder, where imported files are copied */
@@ -66,19 +68,19 @@ export async function runAdmin(args: string[], db: Kysely<Database>, write: (lin
   switch (command) {
     case 'applications': {
       const rows = await pendingApplications(db)
-      for (const r of rows) write([formatTime(r.created_at), r.phone, r.real_name || '-', r.course_id, flat(r.title)].join('\t'))
+      for (const r of rows) write(row([formatTime(r.created_at), r.phone, r.real_name || '-', r.course_id, r.title]))
       if (rows.length === 0) write('no open applications')
       return 0
     }
     case 'feedback': {
       const rows = await listMessages(db)
-      for (const r of rows) write([formatTime(r.created_at), r.phone, r.real_name || '-', feedbackTypes[r.mtype] ?? r.mtype, flat(r.content)].join('\t'))
+      for (const r of rows) write(row([formatTime(r.created_at), r.phone, r.real_name || '-', feedbackTypes[r.mtype] ?? r.mtype, r.content]))
       if (rows.length === 0) write('no feedback')
       return 0
     }
     case 'deletions': {
       const rows = await listDeletionRequests(db)
-      for (const r of rows) write([formatTime(r.created_at), r.phone, r.real_name || '-', flat(r.content)].join('\t'))
+      for (const r of rows) write(row([formatTime(r.created_at), r.phone, r.real_name || '-', r.content]))
       if (rows.length === 0) write('no deletion requests')
       return 0
     }
@@ -87,11 +89,11 @@ export async function runAdmin(args: string[], db: Kysely<Database>, write: (lin
       const courseId = readId(course)
       if (!phone || courseId === undefined || rest.length !== 2) return fail(write, 'usage: enrol <phone> <courseId>')
       const member = await findMemberByPhone(db, phone)
-      if (!member) return fail(write, `no learner with the number ${phone}`)
+      if (!member) return fail(write, `no learner with the number ${cell(phone)}`)
       const found = await db.selectFrom('courses').select('title').where('id', '=', courseId).executeTakeFirst()
       if (!found) return fail(write, `no course ${courseId}`)
       const added = await enrol(db, member.id, courseId, now)
-      write(added ? `${phone} enrolled in ${courseId} ${found.title}` : `${phone} is already in ${courseId} ${found.title}`)
+      write(cell(added ? `${phone} enrolled in ${courseId} ${found.title}` : `${phone} is already in ${courseId} ${found.title}`))
       return 0
     }
     case 'answer-comment': {
@@ -100,7 +102,7 @@ export async function runAdmin(args: string[], db: Kysely<Database>, write: (lin
       const text = words.join(' ').trim()
       if (commentId === undefined || !staff?.trim() || !text) return fail(write, 'usage: answer-comment <commentId> <staffName> <text>')
       if (!(await answerComment(db, commentId, staff.trim(), text, now))) return fail(write, `no comment ${commentId}`)
-      write(`comment ${commentId} answered by ${staff.trim()}`)
+      write(cell(`comment ${commentId} answered by ${staff.trim()}`))
       return 0
     }
     case 'import': {
@@ -136,7 +138,7 @@ export async function runAdmin(args: string[], db: Kysely<Database>, write: (lin
       write(adminUsage)
       return command === undefined ? 1 : 0
     default:
-      return fail(write, `unknown command "${command}"\n\n${adminUsage}`)
+      return fail(write, `unknown command "${cell(command)}"\n\n${adminUsage}`)
   }
 }
 
