@@ -118,6 +118,7 @@ describe('the app', () => {
       expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
       expect(headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
       expect(headers['content-security-policy']).toMatch(/script-src 'self'/)
+      expect(headers['content-security-policy']).toMatch(/img-src 'self' data:;/)
     }
   })
 })

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 
-// The app loads only its own scripts; pictures may come from anywhere the content points to
-// (agreements and introductions are HTML from the server), video from the server or a CDN.
+// The app loads only its own scripts and its own pictures (the sanitiser keeps HTML from the server
+// to those too, so a text cannot make the phone fetch an outside address); video may come from the
+// server or a CDN.
 const cspOf = (connect: string) => [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https: http:",
+  "img-src 'self' data:",
   "media-src 'self' blob: https: http:",
   "font-src 'self' data:",
   connect,

@@ -15,10 +15,40 @@ describe('rich text', () => {
     expect(sanitizeHtml(html)).toBe(safe)
   })
 
-  it('keeps links (opening in a new context) and pictures with their styles', () => {
-    expect(sanitizeHtml('<a href="https://x.cn/a">链接</a><img src="https://x.cn/b.png" style="width:100px">')).toBe(
-      '<a href="https://x.cn/a" target="_blank" rel="noopener noreferrer">链接</a><img src="https://x.cn/b.png" style="width:100px" loading="lazy">',
+  it('keeps links (opening in a new context) and pictures of its own with their sizes', () => {
+    expect(sanitizeHtml('<a href="https://x.cn/a">链接</a><img src="/media/b.png" style="width:100px">')).toBe(
+      '<a href="https://x.cn/a" target="_blank" rel="noopener noreferrer">链接</a><img src="/media/b.png" style="width: 100px" loading="lazy">',
     )
+  })
+
+  it.each([
+    ['/media/covers/a.png', true],
+    ['media/a.png', true],
+    [`${location.origin}/static/a.png`, true],
+    ['data:image/png;base64,iVBORw0KGgo=', true],
+    ['http://elsewhere.cn/track.gif', false],
+    ['https://elsewhere.cn/a.png', false],
+    ['//elsewhere.cn/a.png', false],
+    ['data:text/html,<b>x</b>', false],
+  ])('a picture at %s is %s', (src, kept) => {
+    const out = sanitizeHtml(`<img src="${src}"><table background="${src}"><tr><td>x</td></tr></table>`)
+    expect(out.includes('src='), out).toBe(kept)
+    // the sanitiser takes data: addresses for pictures only
+    expect(out.includes('background='), out).toBe(kept && !src.startsWith('data:'))
+  })
+
+  it('drops picture sets, whose addresses are not checked', () => {
+    expect(sanitizeHtml('<img src="/a.png" srcset="https://elsewhere.cn/a.png 2x">')).toBe('<img src="/a.png" loading="lazy">')
+  })
+
+  it.each([
+    ['a fixed overlay', 'position:fixed;top:0;left:0;z-index:9999;width:100%;height:100%', 'width: 100%; height: 100%'],
+    ['an offset with a transform', 'position:relative;top:-300px;transform:translateY(-50px)', null],
+    ['a negative margin', 'margin-top:-400px;color:red', 'color: red'],
+    ['a remote background', "background-image:url('https://elsewhere.cn/x.png');font-weight:bold", 'font-weight: bold'],
+  ])('keeps only the text formatting of a style with %s', (_case, style, kept) => {
+    const out = sanitizeHtml(`<p style="${style}">文本</p>`)
+    expect(out).toBe(kept === null ? '<p>文本</p>' : `<p style="${kept}">文本</p>`)
   })
 
   it.each([null, undefined, ''])('draws nothing for %j', (nodes) => {
