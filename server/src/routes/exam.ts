@@ -6,13 +6,13 @@ import type { ServiceContext } from '../services/context.ts'
 import {
   attemptResult,
   checkExam,
-  examHistory,
   findPaper,
   handIn,
   resumeAttempt,
   saveAnswer,
   startPaper,
 } from '../services/exam/attempts.ts'
+import { examHistory } from '../services/exam/history.ts'
 import { takeHit } from '../services/rate-limits.ts'
 import { filterId, paging, requireId } from '../services/request-values.ts'
 import { defineRoute, HAND_IN_BODY_LIMIT, type RouteKit } from './define.ts'

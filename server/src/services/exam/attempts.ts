@@ -1,12 +1,12 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { AnswerRecord, AnswerValue, HandInRowRecord, QuestionRecord } from '@tarnel/contract'
 import { ErrorCode, ExamModeCode, QuestionTypeCode, isObject, readHandInList } from '@tarnel/contract'
 import type { AttemptKind, AttemptRow, Database } from '../../db/types.ts'
 import { ApiError, notFound, refuse } from '../errors.ts'
-import { containsPattern, formatTime } from '../request-values.ts'
 import { cachedFacts, factsOf, forgetFacts, keepFacts, writeAnswer } from './answer-saves.ts'
+import { updateMistakes } from './mistakes.ts'
 import { chunks, loadQuestions, readJson, starredAmong, toJudgeable, toQuestion, type LoadedQuestion } from './questions.ts'
-import { accuracy, childVerdicts, scorePaper } from './scoring.ts'
+import { childVerdicts, scorePaper } from './scoring.ts'
 
 /** A hand-in this long after the time limit still counts as in time: the phone's own hand-in is on its way. */
 export const GRACE_MS = 30_000
@@ -180,67 +180,6 @@ function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) =>
   return db.isTransaction ? work(db) : db.transaction().execute(work)
 }
 
-/** The category of a paper: its group, or the paper itself when it stands alone. */
-async function categoriesOfPapers(trx: Kysely<Database>, paperIds: number[]): Promise<Map<number, number>> {
-  const out = new Map<number, number>()
-  for (const part of chunks([...new Set(paperIds)])) {
-    const rows = await trx.selectFrom('bank_nodes').select(['id', 'parent_id']).where('id', 'in', part).execute()
-    for (const r of rows) out.set(r.id, r.parent_id ?? r.id)
-  }
-  return out
-}
-
-/**
- * Wrong answers go into the mistakes book (a new one with the category of the paper it was made
- * in); a right answer in a mistakes practice takes the question out again.
- */
-async function updateMistakes(
-  trx: Kysely<Database>,
-  memberId: number,
-  a: AttemptRow,
-  questions: LoadedQuestion[],
-  answers: AnswerValue[],
-  verdicts: Array<0 | 1>,
-  now: number,
-): Promise<void> {
-  const wrong = questions.flatMap((q, i) => (verdicts[i] === 0 ? [{ q, answer: answers[i] }] : []))
-  if (a.kind === 'mistakes') {
-    const right = questions.filter((_, i) => verdicts[i] === 1).map((q) => q.row.id)
-    for (const part of chunks(right)) {
-      await trx.deleteFrom('mistakes').where('member_id', '=', memberId).where('question_id', 'in', part).execute()
-    }
-  }
-  if (wrong.length === 0) return
-  const homes = a.kind === 'paper' && a.paper_id !== null ? [a.paper_id] : wrong.flatMap(({ q }) => (q.row.paper_id === null ? [] : [q.row.paper_id]))
-  const category = await categoriesOfPapers(trx, homes)
-  const categoryOf = (q: LoadedQuestion) => {
-    const paper = a.kind === 'paper' ? a.paper_id : q.row.paper_id
-    return paper === null ? null : (category.get(paper) ?? null)
-  }
-  const values = wrong.map(({ q, answer }) => ({
-    member_id: memberId,
-    question_id: q.row.id,
-    course_id: q.row.course_id,
-    category_id: categoryOf(q),
-    answer: JSON.stringify(answer),
-    wrong_count: 1,
-    updated_at: now,
-  }))
-  for (const part of chunks(values)) {
-    await trx
-      .insertInto('mistakes')
-      .values(part)
-      .onConflict((oc) =>
-        oc.columns(['member_id', 'question_id']).doUpdateSet((eb) => ({
-          answer: eb.ref('excluded.answer'),
-          wrong_count: eb(eb.ref('mistakes.wrong_count'), '+', 1),
-          updated_at: eb.ref('excluded.updated_at'),
-        })),
-      )
-      .execute()
-  }
-}
-
 /** Minutes used, rounded up; the time limit caps it, so a late hand-in does not count extra time. */
 export function minutesUsed(a: Pick<AttemptRow, 'started_at' | 'exam_lenth' | 'handed_in_at'>): number {
   if (a.handed_in_at === null) return 0
@@ -360,36 +299,4 @@ export async function resumeAttempt(db: Kysely<Database>, memberId: number, atte
   const a = await ownAttempt(db, memberId, attemptId, 'paper')
   if (a.handed_in_at !== null) throw handedIn()
   return paperOf(db, memberId, a, now)
-}
-
-/** One page of the learner's handed-in papers, newest first, by course and by a text in the title. */
-export async function examHistory(db: Kysely<Database>, memberId: number, filter: { page: number; size: number; courseId: number | null; title: string }) {
-  let query = db.selectFrom('attempts').where('member_id', '=', memberId).where('kind', '=', 'paper').where('handed_in_at', 'is not', null)
-  if (filter.courseId !== null) query = query.where('course_id', '=', filter.courseId)
-  const text = filter.title.trim()
-  if (text !== '') query = query.where(sql<boolean>`title like ${containsPattern(text)} escape '\\'`)
-  const [{ n }, rows] = await Promise.all([
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    query
-      .select(['id', 'title', 'total_score', 'score', 'handed_in_at'])
-      .orderBy('handed_in_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(filter.size)
-      .offset((filter.page - 1) * filter.size)
-      .execute(),
-  ])
-  return {
-    list: {
-      total: Number(n),
-      current_page: filter.page,
-      data: rows.map((r) => ({
-        id: r.id,
-        title: r.title,
-        total_score: r.total_score,
-        score: r.score ?? 0,
-        push_time: formatTime(r.handed_in_at ?? 0),
-        accuracy_rate: `${accuracy(r.score ?? 0, r.total_score)}%`,
-      })),
-    },
-  }
 }
