@@ -19,11 +19,13 @@ export async function writeHistory(file: string, attempts = ATTEMPTS): Promise<{
   const db = new SqliteDatabase(file)
   db.pragma('journal_mode = WAL')
   const member = db.prepare('select id from members where phone = ?').get(DEMO_PHONE) as { id: number }
-  const papers = db.prepare('select id, course_id, title from bank_nodes where is_paper = 1 order by id').all() as Array<{ id: number; course_id: number; title: string }>
   const questionsOf = db.prepare(
     'select pq.question_id as id from paper_questions pq join questions q on q.id = pq.question_id where pq.paper_id = ? and q.parent_id is null order by pq.sort, pq.question_id',
   )
-  const ids = new Map(papers.map((p) => [p.id, (questionsOf.all(p.id) as Array<{ id: number }>).map((r) => r.id)]))
+  const all = db.prepare('select id, course_id, title from bank_nodes where is_paper = 1 order by id').all() as Array<{ id: number; course_id: number; title: string }>
+  const ids = new Map(all.map((p) => [p.id, (questionsOf.all(p.id) as Array<{ id: number }>).map((r) => r.id)]))
+  // papers long enough for every attempt to hold its share of answers
+  const papers = all.filter((p) => ids.get(p.id)!.length >= ANSWERS_PER_ATTEMPT)
   const insertAttempt = db.prepare(
     `insert into attempts (member_id, kind, paper_id, course_id, mode, title, exam_lenth, question_ids, started_at, handed_in_at, score, total_score)
      values (?, 'paper', ?, ?, ?, ?, 0, ?, ?, ?, ?, 100)`,
@@ -50,22 +52,15 @@ export async function writeHistory(file: string, attempts = ATTEMPTS): Promise<{
        select ?, q.id, q.course_id, coalesce(n.parent_id, n.id), '"B"', 1, ? + q.id * 1000 from questions q left join bank_nodes n on n.id = q.paper_id where q.parent_id is null`,
     )
     .run(member.id, start)
+  // counts the server keeps beside the attempts, when its schema has them, follow the rows written here
+  if (db.prepare("select 1 from sqlite_master where type = 'table' and name = 'paper_tallies'").get()) {
+    db.exec(`delete from paper_tallies;
+      insert into paper_tallies (member_id, paper_id, handed_in, last_attempt_id)
+      select member_id, paper_id, count(*), max(id) from attempts
+      where kind = 'paper' and paper_id is not null and handed_in_at is not null group by member_id, paper_id`)
+  }
   db.close()
   return { attempts, answers, mistakes }
-}
-
-/**
- * Stored counts derived from the attempts, when the schema keeps any, are brought up to date after
- * rows were written behind the server's back.
- */
-async function recountDerived(file: string): Promise<void> {
-  let recount: ((file: string) => Promise<void>) | undefined
-  try {
-    ;({ recountSqliteFile: recount } = await import('../../server/src/services/exam/history.ts'))
-  } catch {
-    return
-  }
-  if (recount) await recount(file)
 }
 
 export const suite: BenchSuite = {
@@ -79,7 +74,6 @@ export const suite: BenchSuite = {
       await seeding.stop()
       const t = performance.now()
       const written = await writeHistory(file)
-      await recountDerived(file)
       log(`  wrote ${written.attempts.toLocaleString('en')} attempts, ${written.answers.toLocaleString('en')} answers, ${written.mistakes} mistakes in ${Math.round((performance.now() - t) / 1000)} s`)
 
       const [large, demo] = await Promise.all([startProduct({ env: { DATABASE_URL: `sqlite:${file}` } }), startProduct()])

@@ -6,6 +6,7 @@ import { courseContentMigration } from './migrations/0003-course-content.ts'
 import { rateLimitsMigration } from './migrations/0004-rate-limits.ts'
 import { furthestPositionMigration } from './migrations/0005-furthest-position.ts'
 import { importKeysMigration } from './migrations/0007-import-keys.ts'
+import { paperTalliesMigration } from './migrations/0006-paper-tallies.ts'
 
 // Migrations are frozen: they use Kysely<any> so later changes to the table types never alter them.
 // Add new ones at the end; never edit a released one.
@@ -24,6 +25,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0004-rate-limits': rateLimitsMigration,
     '0005-furthest-position': furthestPositionMigration,
     '0007-import-keys': importKeysMigration,
+    '0006-paper-tallies': paperTalliesMigration,
   }
 }
 
@@ -34,12 +36,12 @@ class InCodeProvider implements MigrationProvider {
   }
 }
 
-/** Brings the schema to the latest migration; throws with the failing migration's error. */
-export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+/** Brings the schema to the latest migration (or up to the named one); throws with the failing migration's error. */
+export async function migrateToLatest(db: Kysely<any>, dialect: Dialect, upTo?: string): Promise<void> {
   // Numbers are handed out ahead of time, so a later number may be released first: a database that
   // already ran it still takes the earlier one.
   const migrator = new Migrator({ db, provider: new InCodeProvider(dialect), allowUnorderedMigrations: true })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo)
   const failed = results?.find((r) => r.status === 'Error')
   if (error) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error })

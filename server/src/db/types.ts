@@ -129,6 +129,7 @@ export interface Database {
   attempt_answers: AttemptAnswersTable
   stars: StarsTable
   mistakes: MistakesTable
+  paper_tallies: PaperTalliesTable
 }
 
 export type Member = Selectable<MembersTable>
@@ -259,6 +260,16 @@ export interface StarsTable {
   member_id: number
   question_id: number
   created_at: number
+}
+
+/** Per learner and paper: kept up to date at every hand-in, so no page counts the attempts. */
+export interface PaperTalliesTable {
+  member_id: number
+  paper_id: number
+  /** how many attempts of the paper were handed in */
+  handed_in: number
+  /** the handed-in attempt with the highest id */
+  last_attempt_id: number
 }
 
 export interface MistakesTable {

@@ -4,6 +4,7 @@ import { ErrorCode, ExamModeCode, QuestionTypeCode, isObject, readHandInList } f
 import type { AttemptKind, AttemptRow, Database } from '../../db/types.ts'
 import { ApiError, notFound, refuse } from '../errors.ts'
 import { cachedFacts, factsOf, forgetFacts, keepFacts, writeAnswer } from './answer-saves.ts'
+import { tallyHandIn } from './history.ts'
 import { updateMistakes } from './mistakes.ts'
 import { chunks, loadQuestions, readJson, starredAmong, toJudgeable, toQuestion, type LoadedQuestion } from './questions.ts'
 import { childVerdicts, scorePaper } from './scoring.ts'
@@ -168,6 +169,7 @@ export async function handIn(db: Kysely<Database>, memberId: number, attemptId: 
           .execute()
       }
       await updateMistakes(trx, memberId, a, questions, answers, scored.verdicts, now)
+      if (a.kind === 'paper' && a.paper_id !== null) await tallyHandIn(trx, memberId, a.paper_id, a.id)
       return { score: scored.score, total_score: total }
     })
   } finally {

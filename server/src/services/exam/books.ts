@@ -43,10 +43,16 @@ function bookQuery(db: Kysely<Database>, memberId: number, book: Book, filter: B
   return db.selectFrom(query.as('book')).selectAll()
 }
 
-async function bookIds(db: Kysely<Database>, memberId: number, book: Book, filter: BookFilter): Promise<number[]> {
-  let query = bookQuery(db, memberId, book, filter)
-  if (filter.categoryId !== null) query = query.where('category', '=', filter.categoryId)
-  const rows = await query.orderBy('at', 'desc').orderBy('question_id', 'desc').execute()
+function filtered(db: Kysely<Database>, memberId: number, book: Book, filter: BookFilter) {
+  const query = bookQuery(db, memberId, book, filter)
+  return filter.categoryId !== null ? query.where('category', '=', filter.categoryId) : query
+}
+
+/** The book's ids in book order, from the given place on; the learner's recent-first index serves it. */
+async function bookIds(db: Kysely<Database>, memberId: number, book: Book, filter: BookFilter, page?: { offset: number; size: number }): Promise<number[]> {
+  let query = filtered(db, memberId, book, filter).orderBy('at', 'desc').orderBy('question_id', 'desc')
+  if (page) query = query.limit(page.size).offset(page.offset)
+  const rows = await query.execute()
   return rows.map((r) => r.question_id)
 }
 
@@ -55,8 +61,10 @@ async function bookIds(db: Kysely<Database>, memberId: number, book: Book, filte
  * match and those of the page, read-only with the learner's last wrong answer in the mistakes book.
  */
 export async function bookPage(db: Kysely<Database>, memberId: number, book: Book, filter: BookFilter, { offset, size }: Paging) {
-  const ids = await bookIds(db, memberId, book, filter)
-  const pageIds = ids.slice(offset, offset + size)
+  const [pageIds, { n }] = await Promise.all([
+    bookIds(db, memberId, book, filter, { offset, size }),
+    db.selectFrom(filtered(db, memberId, book, filter).as('page')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
   const [loaded, starred, wrong] = await Promise.all([
     loadQuestions(db, pageIds),
     starredAmong(db, memberId, pageIds),
@@ -70,7 +78,7 @@ export async function bookPage(db: Kysely<Database>, memberId: number, book: Boo
     if (!q) return []
     return [toQuestion(q, book === 'mistakes' ? { starred: starred.has(id), answer: answers.get(id) ?? '', is_true: 0, lesson: true } : { starred: starred.has(id), answer: '', lesson: true })]
   })
-  return { total: ids.length, data }
+  return { total: Number(n), data }
 }
 
 /** The categories the learner's book holds, headed by the entry for all of them. */

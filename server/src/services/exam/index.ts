@@ -1,2 +1,3 @@
 // What other areas use of question banks and attempts.
-export { questionBankTree, questionRecords } from './questions.ts'
+export { questionBankTree } from './history.ts'
+export { questionRecords } from './questions.ts'

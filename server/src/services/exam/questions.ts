@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { AnswerRecord, AnswerValue, CourseTreeNode, QuestionRecord } from '@tarnel/contract'
+import type { AnswerRecord, AnswerValue, QuestionRecord } from '@tarnel/contract'
 import { QuestionTypeCode, isAnswered, isObject } from '@tarnel/contract'
 import type { Database, QuestionRow } from '../../db/types.ts'
 
@@ -142,87 +142,6 @@ export async function questionRecords(db: Kysely<Database>, memberId: number, qu
   for (const id of questionIds) {
     const q = loaded.get(id)
     if (q && q.row.parent_id === null) out.push(toQuestion(q, { starred: starred.has(id), answer: '' }))
-  }
-  return out
-}
-
-/**
- * A course's question bank as the course page's tree: groups with their papers, and papers that
- * stand alone; every paper carries `base`: the questions not yet answered in the learner's open
- * attempt (else the last handed-in one), and how many times the learner has handed it in.
- */
-export async function questionBankTree(db: Kysely<Database>, memberId: number, courseId: number): Promise<CourseTreeNode[]> {
-  const nodes = await db
-    .selectFrom('bank_nodes')
-    .select(['id', 'parent_id', 'is_paper', 'title'])
-    .where('course_id', '=', courseId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  const paperIds = nodes.filter((n) => n.is_paper === 1).map((n) => n.id)
-  const base = await paperBase(db, memberId, paperIds)
-
-  const leaf = (n: (typeof nodes)[number]): CourseTreeNode => ({ id: n.id, title: n.title, base: base.get(n.id) ?? { notfill: 0, count: 0 } })
-  const tree: CourseTreeNode[] = []
-  for (const n of nodes) {
-    if (n.parent_id !== null) continue
-    if (n.is_paper === 1) tree.push(leaf(n))
-    else tree.push({ id: n.id, title: n.title, _child: nodes.filter((c) => c.parent_id === n.id && c.is_paper === 1).map(leaf) })
-  }
-  return tree
-}
-
-async function paperBase(db: Kysely<Database>, memberId: number, paperIds: number[]): Promise<Map<number, { notfill: number; count: number }>> {
-  const out = new Map<number, { notfill: number; count: number }>()
-  if (paperIds.length === 0) return out
-  const [sizes, attempts] = await Promise.all([
-    db
-      .selectFrom('paper_questions')
-      .select((eb) => ['paper_id', eb.fn.countAll<number>().as('n')])
-      .where('paper_id', 'in', paperIds)
-      .groupBy('paper_id')
-      .execute(),
-    db
-      .selectFrom('attempts')
-      .select(['id', 'paper_id', 'handed_in_at', 'question_ids'])
-      .where('member_id', '=', memberId)
-      .where('kind', '=', 'paper')
-      .where('paper_id', 'in', paperIds)
-      .orderBy('id')
-      .execute(),
-  ])
-  const size = new Map(sizes.map((s) => [s.paper_id, Number(s.n)]))
-  const count = new Map<number, number>()
-  // The open attempt wins; without one, the latest handed-in attempt.
-  const current = new Map<number, (typeof attempts)[number]>()
-  for (const a of attempts) {
-    const paper = a.paper_id!
-    if (a.handed_in_at !== null) count.set(paper, (count.get(paper) ?? 0) + 1)
-    const held = current.get(paper)
-    if (!held || a.handed_in_at === null || held.handed_in_at !== null) current.set(paper, a)
-  }
-  const answered = await answeredCounts(db, [...current.values()].map((a) => a.id))
-  for (const paper of paperIds) {
-    const a = current.get(paper)
-    const total = a ? readJson<number[]>(a.question_ids, []).length : (size.get(paper) ?? 0)
-    out.set(paper, { notfill: Math.max(0, total - (a ? (answered.get(a.id) ?? 0) : 0)), count: count.get(paper) ?? 0 })
-  }
-  return out
-}
-
-/** How many questions of each attempt hold a real answer. */
-async function answeredCounts(db: Kysely<Database>, attemptIds: number[]): Promise<Map<number, number>> {
-  const out = new Map<number, number>()
-  for (const part of chunks(attemptIds)) {
-    const rows = await db
-      .selectFrom('attempt_answers as aa')
-      .innerJoin('questions as q', 'q.id', 'aa.question_id')
-      .select(['aa.attempt_id', 'aa.answer', 'q.type'])
-      .where('aa.attempt_id', 'in', part)
-      .execute()
-    for (const r of rows) {
-      if (isAnswered({ type: r.type, answer: readJson(r.answer, '') })) out.set(r.attempt_id, (out.get(r.attempt_id) ?? 0) + 1)
-    }
   }
   return out
 }
