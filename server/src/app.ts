@@ -14,6 +14,7 @@ import { registerStaticApp } from './plugins/static-app.ts'
 import { defaultTransport, registerTransport, serverOptions, type TransportOptions } from './plugins/transport.ts'
 import { courseAreaRoutes } from './routes/course.ts'
 import { booksRoutes } from './routes/books.ts'
+import { HAND_IN_BODY_LIMIT } from './routes/define.ts'
 import { examRoutes } from './routes/exam.ts'
 import { homeRoutes } from './routes/home.ts'
 import { memberRoutes } from './routes/member.ts'
@@ -45,6 +46,8 @@ export interface AppOptions {
   transport?: Partial<TransportOptions>
   /** origins of an app served elsewhere that may call the API (settings' CORS_ORIGINS) */
   corsOrigins?: string[]
+  /** the body limit of a hand-in in bytes (settings' HAND_IN_LIMIT_KB) */
+  handInLimit?: number
 }
 
 /** A number of hops trusts that many proxies nearest the server; a list trusts those addresses. */
@@ -86,7 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const requireLearner = registerAuth(app, ctx)
   await registerStaticApp(app, { staticDir: settings.staticDir, mediaDir })
 
-  const kit = { app, requireLearner }
+  const kit = { app, requireLearner, handInLimit: options.handInLimit ?? HAND_IN_BODY_LIMIT }
   pubRoutes(kit, ctx)
   memberRoutes(kit, ctx)
   homeRoutes(kit, ctx)

@@ -21,7 +21,9 @@ async function main(): Promise<void> {
       requestTimeoutMs: settings.requestTimeoutSeconds * 1000,
       idleTimeoutMs: settings.idleTimeoutSeconds * 1000,
       connectionsPerAddress: settings.connectionsPerAddress,
+      largeBodies: settings.largeBodies,
     },
+    handInLimit: settings.handInLimitKb * 1024,
     limits: { codeResendMs: settings.codeResendSeconds * 1000, codeAddress: { limit: settings.codeAddressLimit, windowMs: 10 * 60_000 } },
   })
   if (settings.codeSecretGenerated) {

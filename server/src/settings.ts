@@ -44,6 +44,10 @@ export interface Settings {
   idleTimeoutSeconds: number
   /** open connections one peer address may hold; 0 turns the cap off */
   connectionsPerAddress: number
+  /** the body limit of a hand-in, in KB */
+  handInLimitKb: number
+  /** hand-in bodies read and judged at once; 0 for no cap */
+  largeBodies: number
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -184,5 +188,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutSeconds: Math.max(1, wholeSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 3600)),
     idleTimeoutSeconds: Math.max(1, wholeSetting(env, 'IDLE_TIMEOUT_SECONDS', 60, 3600)),
     connectionsPerAddress: wholeSetting(env, 'CONNECTIONS_PER_ADDRESS', 1000, 1_000_000),
+    handInLimitKb: Math.max(64, wholeSetting(env, 'HAND_IN_LIMIT_KB', 512, 16_384)),
+    largeBodies: wholeSetting(env, 'LARGE_BODIES', 8, 10_000),
   }
 }

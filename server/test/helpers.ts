@@ -15,7 +15,7 @@ import { issueToken } from '../src/services/tokens.ts'
  * A fresh database: in-memory SQLite, or a database of its own on the PostgreSQL server named by
  * TEST_DATABASE_URL, so the same suites run on both engines.
  */
-export async function openTestDatabase(): Promise<DatabaseHandle & { drop?: () => Promise<void> }> {
+export async function openTestDatabase(): Promise<DatabaseHandle & { drop?: () => Promise<void>; url?: string }> {
   const url = process.env.TEST_DATABASE_URL
   if (!url) return openDatabase({ kind: 'sqlite', file: ':memory:' })
   const name = `tarnel_t_${randomBytes(6).toString('hex')}`
@@ -31,7 +31,7 @@ export async function openTestDatabase(): Promise<DatabaseHandle & { drop?: () =
   await admin(`create database ${name}`)
   const own = new URL(url)
   own.pathname = `/${name}`
-  return { ...openDatabase({ kind: 'postgres', url: own.toString() }), drop: () => admin(`drop database ${name}`) }
+  return { ...openDatabase({ kind: 'postgres', url: own.toString() }), drop: () => admin(`drop database ${name}`), url: own.toString() }
 }
 
 export const START = Date.UTC(2024, 5, 1, 8, 0, 0)

@@ -1,6 +1,6 @@
 import { STATUS_CODES, type Server } from 'node:http'
 import type { Socket } from 'node:net'
-import type { FastifyHttpOptions, FastifyInstance } from 'fastify'
+import type { FastifyHttpOptions, FastifyInstance, FastifyRequest } from 'fastify'
 import { ErrorCode } from '@tarnel/contract'
 import { refuse } from '../services/errors.ts'
 import { failure, statusMessages } from './envelope.ts'
@@ -17,7 +17,7 @@ export interface TransportOptions {
   idleTimeoutMs: number
   /** open connections one peer address may hold; 0 for no limit */
   connectionsPerAddress: number
-  /** bodies past the form limit (hand-ins) read and handled at once; more wait their turn */
+  /** bodies past the form limit (hand-ins) read and handled at once, more wait their turn; 0 for no cap */
   largeBodies: number
 }
 
@@ -99,10 +99,11 @@ const ESCAPED_NUL = /(^|[^\\])(\\\\)*\\u0000/
 export const nulMessage = '内容含有无效字符'
 
 /**
- * A large body costs many times its size while it is parsed and judged, so only a few are taken at
- * once; the others wait before their body is read, which leaves it in the socket meanwhile.
+ * A large body costs many times its size once it is parsed and while it is judged, so only a few are
+ * parsed and handled at once; the others wait with their text as it arrived. The wait starts once the
+ * body is complete, so a slow upload holds no turn while it trickles in.
  */
-function limitLargeBodies(app: FastifyInstance, slots: number, formLimit: number): void {
+function largeBodyTurns(app: FastifyInstance, slots: number): (request: object) => Promise<void> {
   const running = new Set<object>()
   const waiting = new Map<object, () => void>()
   const release = (request: object) => {
@@ -118,20 +119,18 @@ function limitLargeBodies(app: FastifyInstance, slots: number, formLimit: number
     running.add(next.value[0])
     next.value[1]()
   }
-  app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.bodyLimit <= formLimit) return
-    // a chunked body has no length: it counts as large
-    if (Number(request.headers['content-length'] ?? Infinity) <= formLimit) return
-    if (running.size < slots) return void running.add(request)
-    await new Promise<void>((resolve) => waiting.set(request, resolve))
-  })
   app.addHook('onResponse', async (request) => release(request))
   app.addHook('onRequestAbort', async (request) => release(request))
+  return async (request) => {
+    if (slots <= 0) return
+    if (running.size < slots) return void running.add(request)
+    await new Promise<void>((resolve) => waiting.set(request, resolve))
+  }
 }
 
 export function registerTransport(app: FastifyInstance, t: TransportOptions, formLimit: number): void {
   capConnections(app, t.connectionsPerAddress)
-  limitLargeBodies(app, t.largeBodies, formLimit)
+  const turn = largeBodyTurns(app, t.largeBodies)
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.headers.host) return
@@ -142,8 +141,9 @@ export function registerTransport(app: FastifyInstance, t: TransportOptions, for
   // Text columns cannot hold U+0000, and no form has a use for it: refuse it in every body at once.
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (ESCAPED_NUL.test(String(body))) return done(refuse(400, nulMessage, ErrorCode.badRequest), undefined)
-    parseJson(request, String(body), done)
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, async (request: FastifyRequest, body: string) => {
+    if (ESCAPED_NUL.test(body)) throw refuse(400, nulMessage, ErrorCode.badRequest)
+    if (body.length > formLimit) await turn(request)
+    return new Promise((resolve, reject) => parseJson(request, body, (error, value) => (error ? reject(error) : resolve(value))))
   })
 }

@@ -8,7 +8,7 @@ import { bookPage, collectionCategories, errorCategories, startPractice, type Bo
 import { star, unstar } from '../services/exam/stars.ts'
 import { takeHit } from '../services/rate-limits.ts'
 import { filterId, paging, requireId, wholeNumber } from '../services/request-values.ts'
-import { defineRoute, HAND_IN_BODY_LIMIT, type RouteKit } from './define.ts'
+import { defineRoute, type RouteKit } from './define.ts'
 
 interface FilterBody {
   course_id?: number | string
@@ -46,11 +46,11 @@ export function booksRoutes(kit: RouteKit, ctx: ServiceContext): void {
 
   defineRoute(kit, books.saveErrorPractice, async (request) =>
     ok(await handIn(ctx.db, learnerOf(request).memberId, requireId(request.body.exam_id, 'exam_id'), 'mistakes', request.body.answer, ctx.now()), '交卷成功'),
-    { bodyLimit: HAND_IN_BODY_LIMIT },
+    { bodyLimit: kit.handInLimit },
   )
   defineRoute(kit, books.saveCollectionPractice, async (request) =>
     ok(await handIn(ctx.db, learnerOf(request).memberId, requireId(request.body.exam_id, 'exam_id'), 'collection', request.body.answer, ctx.now()), '交卷成功'),
-    { bodyLimit: HAND_IN_BODY_LIMIT },
+    { bodyLimit: kit.handInLimit },
   )
 
   defineRoute(kit, books.errorResult, async (request) =>

@@ -5,6 +5,8 @@ import { Envelope, type ApiEnvelope, type EndpointDef } from '@tarnel/contract'
 export interface RouteKit {
   app: FastifyInstance
   requireLearner: preHandlerAsyncHookHandler
+  /** the body limit of a hand-in, which carries a whole paper's answers */
+  handInLimit: number
 }
 
 const hasFields = (schema: TSchema) => Object.keys((schema as { properties?: object }).properties ?? {}).length > 0
@@ -19,8 +21,12 @@ export interface RouteOptions {
   bodyLimit?: number
 }
 
-/** A hand-in carries every answer of a paper, typed answers included. */
-export const HAND_IN_BODY_LIMIT = 1024 * 1024
+/**
+ * A hand-in carries every answer of a paper, typed answers included. The largest demo paper (512
+ * questions) hands in about 45 KB; with a 200-character typed answer on every one of its questions
+ * it would be 343 KB. Each body costs several times its size while it is parsed and judged.
+ */
+export const HAND_IN_BODY_LIMIT = 512 * 1024
 
 export function defineRoute<B extends TSchema, D extends TSchema>(
   kit: RouteKit,

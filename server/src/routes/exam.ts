@@ -15,7 +15,7 @@ import {
 import { examHistory } from '../services/exam/history.ts'
 import { takeHit } from '../services/rate-limits.ts'
 import { filterId, paging, requireId } from '../services/request-values.ts'
-import { defineRoute, HAND_IN_BODY_LIMIT, type RouteKit } from './define.ts'
+import { defineRoute, type RouteKit } from './define.ts'
 
 export function examRoutes(kit: RouteKit, ctx: ServiceContext): void {
   defineRoute(kit, exam.checkExam, async (request) => {
@@ -47,7 +47,7 @@ export function examRoutes(kit: RouteKit, ctx: ServiceContext): void {
 
   defineRoute(kit, exam.submit, async (request) =>
     ok(await handIn(ctx.db, learnerOf(request).memberId, requireId(request.body.id, 'id'), 'paper', request.body.answer, ctx.now()), '交卷成功'),
-    { bodyLimit: HAND_IN_BODY_LIMIT },
+    { bodyLimit: kit.handInLimit },
   )
 
   defineRoute(kit, exam.showResult, async (request) =>
