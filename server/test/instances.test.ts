@@ -52,7 +52,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances over one PostgreS
     expect((await call(a, '/api/v3/member/info', {}, session)).code).toBe(0)
   })
 
-  it('a learner's posting limit counts the posts made on both', async () => {
+  it('the posting limit of a learner counts the posts made on both', async () => {
     const statuses: number[] = []
     for (let i = 0; i < 11; i++) {
       statuses.push((await call(i % 2 ? b : a, '/api/v3/member/member_message', { mtype: '1', content: `第${i}条反馈` }, session)).status)
