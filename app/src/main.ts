@@ -12,7 +12,13 @@ import './styles/base.css'
 
 installSystem()
 
-const router = createPageRouter({ entryPath: appSettings.entryPagePath, entry: entryPage, pages: pageLoaders })
+const router = createPageRouter({
+  entryPath: appSettings.entryPagePath,
+  entry: entryPage,
+  pages: pageLoaders,
+  // pages whose navigation bar shows no title of its own
+  titles: { app: appSettings.title, pages: { 'pages/login/login': '登录', 'pages/register/register': '注册' } },
+})
 installRouter(router)
 
 const app = createVueApp(AppShell, { router })

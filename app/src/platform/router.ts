@@ -35,6 +35,8 @@ export interface PageEntry {
   readonly path: string
   readonly query: Ref<PageQuery>
   readonly source: PageSource
+  /** the title the page gives itself (its navigation bar's), empty until it gives one */
+  readonly title: Ref<string>
 }
 
 export interface RouterOptions {
@@ -44,6 +46,9 @@ export interface RouterOptions {
   /** the pages that can be opened, by route path without the leading "/" */
   pages: Record<string, PageLoader>
   window?: Window
+  /** the document title: the app's name (the entry page always shows it, and a page without a title
+   * of its own) and the titles of pages whose navigation bar shows none */
+  titles?: { app: string; pages?: Record<string, string> }
 }
 
 export interface PageRouter {
@@ -51,6 +56,8 @@ export interface PageRouter {
   readonly top: ComputedRef<PageEntry | undefined>
   navigateTo(url: string): void
   navigateBack(delta?: number): void
+  /** The document title while `entry` shows. */
+  documentTitle(entry: PageEntry): string
   /** Builds the stack from the current address and follows the back button; returns the stop. */
   start(): () => void
 }
@@ -141,9 +148,16 @@ export function createPageRouter(options: RouterOptions): PageRouter {
     path,
     query: shallowRef(Object.freeze({ ...query })),
     source,
+    title: shallowRef(''),
   })
   const isEntryPath = (path: string) => path === '' || path === options.entryPath
   const canOpen = (path: string) => !isEntryPath(path) && Object.hasOwn(options.pages, path)
+
+  const documentTitle = (entry: PageEntry): string => {
+    const app = options.titles?.app ?? ''
+    if (isEntryPath(entry.path)) return app
+    return entry.title.value || options.titles?.pages?.[entry.path] || app
+  }
 
   const popTo = (depth: number) => {
     const keep = Math.max(1, depth)
@@ -217,10 +231,21 @@ export function createPageRouter(options: RouterOptions): PageRouter {
       popTo(stack.length - n)
       go(-n)
     },
+    documentTitle,
     start() {
       resetFromLocation()
       win.addEventListener('popstate', onPopState)
-      return () => win.removeEventListener('popstate', onPopState)
+      const stopTitle = watch(
+        () => (top.value ? documentTitle(top.value) : ''),
+        (title) => {
+          if (title && win.document) win.document.title = title
+        },
+        { immediate: true },
+      )
+      return () => {
+        stopTitle()
+        win.removeEventListener('popstate', onPopState)
+      }
     },
   }
 }
@@ -252,6 +277,8 @@ export function navigateBack(delta = 1): void {
 export interface PageContext {
   readonly path: string
   readonly query: Ref<PageQuery>
+  /** the page's own title, shown as the document title while the page is on top */
+  readonly title?: Ref<string>
   /** true while this page is the top of the stack */
   readonly isTop: Ref<boolean>
 }
@@ -261,6 +288,16 @@ export const pageContextKey: InjectionKey<PageContext> = Symbol('page-context')
 /** The page's query: every key=value of its address, as text. Empty outside a page. */
 export function usePageQuery(): Ref<PageQuery> {
   return inject(pageContextKey, null)?.query ?? shallowRef(Object.freeze({}))
+}
+
+/** Gives the page a title (its navigation bar's); the document shows it while the page is on top.
+ * An empty or missing title leaves the one given before. */
+export function usePageTitle(source: () => string | undefined): void {
+  const title = inject(pageContextKey, null)?.title
+  if (!title) return
+  watch(source, (text) => {
+    if (text) title.value = text
+  }, { immediate: true })
 }
 
 /** Runs when the page becomes the top page, the first time included. */

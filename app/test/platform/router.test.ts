@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import PageStack from '@/platform/page-stack.vue'
-import { createPageRouter, onPageHide, onPageShow, parseUrl, usePageQuery } from '@/platform/router'
+import { createPageRouter, onPageHide, onPageShow, parseUrl, usePageQuery, usePageTitle } from '@/platform/router'
 
 const events: string[] = []
 let entryMounts = 0
@@ -26,7 +26,18 @@ const Page = (name: string) =>
     },
   })
 
+// a page that names itself after its query, as a navigation bar with a title would
+const Titled = defineComponent({
+  setup() {
+    const query = usePageQuery()
+    usePageTitle(() => query.value.x)
+    usePageTitle(() => undefined)
+    return () => h('p', 'titled')
+  },
+})
+
 const pages = {
+  'pages/t/t': () => Promise.resolve({ default: Titled }),
   'pages/a/a': () => Promise.resolve({ default: Page('a') }),
   'pages/b/b': () => Promise.resolve({ default: Page('b') }),
   'pages/c/c': () => Promise.resolve({ default: Page('c') }),
@@ -46,7 +57,8 @@ const historySettles = async () => {
 let stop = () => {}
 function start(at = '/') {
   history.replaceState(null, '', at)
-  const router = createPageRouter({ entryPath: 'pages/index/index', entry: Entry, pages })
+  const titles = { app: '应用', pages: { 'pages/b/b': '页面B' } }
+  const router = createPageRouter({ entryPath: 'pages/index/index', entry: Entry, pages, titles })
   stop = router.start()
   const wrapper = mount(PageStack, { props: { router } })
   const shown = () => wrapper.findAll('section').filter((s) => !s.classes('app-page--hidden')).map((s) => s.text())
@@ -83,6 +95,23 @@ describe('page stack router', () => {
     expect(top!.find('p').attributes('x')).toBeUndefined()
     expect(location.pathname + location.search).toBe('/pages/a/a?id=3&x=1')
     expect(events).toEqual(['a show'])
+  })
+
+  it('shows the top page\'s own title as the document title, else the route\'s, else the app\'s', async () => {
+    const { router } = start()
+    expect(document.title).toBe('应用')
+    router.navigateTo('/pages/t/t?x=练习')
+    await flushPromises()
+    expect(document.title).toBe('练习')
+    router.navigateTo('/pages/b/b')
+    await flushPromises()
+    expect(document.title).toBe('页面B')
+    router.navigateTo('/pages/a/a')
+    await flushPromises()
+    expect(document.title).toBe('应用')
+    router.navigateBack(2)
+    await flushPromises()
+    expect(document.title).toBe('练习')
   })
 
   it('goes back two pages, never below the first, with the history in step', async () => {
