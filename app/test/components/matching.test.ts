@@ -153,6 +153,56 @@ describe('matching by drag', () => {
   })
 })
 
+describe('matching by taps and keys', () => {
+  const leftBox = (frame: Frame, row: number) => frame.find(`[data-left-row="${row}"]`)
+  const said = (frame: Frame) => frame.find('[aria-live]').text()
+
+  it('follows the worked example by tapping a text, then its place; pairs are announced', async () => {
+    const { frame, answerChange } = setup(question())
+    // nothing picked: the left texts take no tap
+    expect(leftBox(frame, 0).attributes('role')).toBeUndefined()
+    await rightBox(frame, 2).trigger('click')
+    expect(rightBox(frame, 2).attributes('aria-pressed')).toBe('true')
+    expect(leftBox(frame, 0).attributes('role')).toBe('button')
+    await leftBox(frame, 0).trigger('click')
+    expect(texts(frame)).toEqual(['R2', 'R1', 'R0'])
+    expect(answerChange).toHaveBeenLastCalledWith(0, [2, null, null])
+    expect(said(frame)).toBe('已配对：L0 对应 R2')
+
+    // the keyboard does the same with Enter and Space
+    await rightBox(frame, 2).trigger('keydown', { key: 'Enter' })
+    await leftBox(frame, 1).trigger('keydown', { key: ' ' })
+    expect(answerChange).toHaveBeenLastCalledWith(0, [2, 0, null])
+    expect(said(frame)).toBe('已配对：L1 对应 R0')
+
+    await frame.findAll('.match-connector')[0].trigger('click')
+    expect(said(frame)).toBe('已取消配对：L0')
+  })
+
+  it('takes no tap on a matched text or place, lets go on a second tap or Escape, and a drag is no tap', async () => {
+    const { frame, answerChange } = setup(question(), { answer: [0, null, null] })
+    await rightBox(frame, 0).trigger('click')
+    expect(rightBox(frame, 0).attributes('role')).toBeUndefined()
+    expect(leftBox(frame, 1).attributes('role')).toBeUndefined()
+
+    await rightBox(frame, 1).trigger('click')
+    await leftBox(frame, 0).trigger('click')
+    expect(answerChange).not.toHaveBeenCalled()
+    // a matched place leaves the text picked; a second tap on it lets go
+    expect(rightBox(frame, 1).attributes('aria-pressed')).toBe('true')
+    await rightBox(frame, 1).trigger('click')
+    expect(rightBox(frame, 1).attributes('aria-pressed')).toBe('false')
+    await rightBox(frame, 1).trigger('click')
+    await rightBox(frame, 1).trigger('keydown', { key: 'Escape' })
+    expect(rightBox(frame, 1).attributes('aria-pressed')).toBe('false')
+
+    // a drag that ends outside every left box, then the click the browser sends after it
+    await dragTo(frame, 2, 300, 10)
+    await rightBox(frame, 2).trigger('click')
+    expect(rightBox(frame, 2).attributes('aria-pressed')).toBe('false')
+  })
+})
+
 describe('placing a stored matching', () => {
   const four: Question = question({ option: [['a', 'b', 'c', 'd'], ['R0', 'R1', 'R2', 'R3']], answers: [1, 2, 3, 0] })
   it.each([

@@ -59,7 +59,7 @@ describe('ui-modal', () => {
     expect(w.find('.ui-modal').classes()).not.toContain('ui-modal--show')
   })
 
-  it('is a modal dialog that takes focus, keeps Tab inside and ignores Escape', async () => {
+  it('is a modal dialog that takes focus, keeps Tab inside and asks to close on Escape as the close icon does', async () => {
     const show = ref(false)
     const w = mount(
       {
@@ -86,7 +86,9 @@ describe('ui-modal', () => {
     expect(document.activeElement).toBe(buttons[buttons.length - 1])
 
     await dialog.trigger('keydown', { key: 'Escape' })
-    expect(w.findComponent(UiModal).emitted('update:show')).toBeUndefined()
+    // the screen owns `show`: the dialog only asks, and stays until the screen hides it
+    expect(w.findComponent(UiModal).emitted('update:show')).toEqual([[false]])
+    expect(dialog.isVisible()).toBe(true)
 
     show.value = false
     await nextTick()
