@@ -32,7 +32,7 @@ let ids: { course: string; exam: string; mistakesPractice: string; collectionPra
 async function call<T>(page: Page, path: string, body: object): Promise<T> {
   return page.evaluate(
     async ([p, b]) => {
-      const token = JSON.parse(localStorage.getItem('token') ?? '""') as string
+      const token = localStorage.getItem('token') ?? ''
       const res = await fetch(p, { method: 'POST', headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(b) })
       return ((await res.json()) as { data: unknown }).data
     },
