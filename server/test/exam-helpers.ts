@@ -1,7 +1,8 @@
-import type { AnswerRecord, AnswerValue, QuestionRecord } from '@tarnel/contract'
-import { buildHandInList, correctKeys } from '@tarnel/contract'
+import type { AnswerRecord, QuestionRecord } from '@tarnel/contract'
+import { buildHandInList } from '@tarnel/contract'
 import { expect } from 'vitest'
 import { makeServer, newLearner, type TestServer } from './helpers.ts'
+import { answerFor } from './load/journey.ts'
 
 /** A fresh server with the demo content and one learner signed in. */
 export async function learnerServer(phone: string): Promise<{ s: TestServer; token: string }> {
@@ -23,23 +24,7 @@ export function learnerCalls(server: () => TestServer, learner: () => string) {
   return { call, ok }
 }
 
-/** The answer the phone would hold for a question, right or wrong. */
-export function answerFor(q: QuestionRecord, right: boolean): AnswerValue {
-  const keys = correctKeys(q)
-  switch (q.type) {
-    case 0:
-      return right ? keys[0] : keys[0] === 'A' ? 'B' : 'A'
-    case 1:
-      return right ? keys : ['A', 'B', 'C', 'D'].filter((k) => !keys.includes(k)).slice(0, 1)
-    case 2:
-    case 3:
-      return right ? String(q.answers) : ''
-    case 4:
-      return right ? (q.answers as number[]).map(Number) : [...(q.answers as number[])].map(Number).reverse()
-    default:
-      return (q._child ?? []).map((c): AnswerRecord => ({ id: c.id, type: c.type, answer: answerFor(c as QuestionRecord, right) as AnswerRecord['answer'] }))
-  }
-}
+export { answerFor }
 
 /** A hand-in list as the exam page builds it, with the questions at `wrong` positions answered wrongly. */
 export function handInFor(list: QuestionRecord[], wrong: (i: number) => boolean = () => false) {
