@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.ts'
-import type { MediaLinks } from '../plugins/media-links.ts'
+import type { MediaLinks } from './media-links.ts'
 import type { Limits } from './rate-limits.ts'
 import type { Clock } from './clock.ts'
 import type { SmsSender } from './sms/index.ts'
