@@ -26,7 +26,11 @@ export async function registerStaticApp(app: FastifyInstance, { staticDir, media
       prefix: '/',
       wildcard: true,
       index: 'index.html',
-      setHeaders(reply, path) {
+      // The build writes a brotli and a gzip copy beside each text file; the copy the browser
+      // accepts is sent (with Vary: Accept-Encoding), the plain file otherwise.
+      preCompressed: true,
+      setHeaders(reply, sentPath) {
+        const path = sentPath.replace(/\.(br|gz)$/, '')
         // Hashed bundles never change; index.html, the service worker and the manifest must be
         // fetched again to pick up a new build.
         if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
