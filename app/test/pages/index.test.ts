@@ -61,6 +61,18 @@ describe('entry page', () => {
     expect(globalData.currentTab).toBeUndefined()
   })
 
+  it('fetches the mine screen\'s pictures only once its tab has been opened, by a tap or by target', async () => {
+    const pictures = (w: Awaited<ReturnType<typeof mountEntry>>['wrapper']) => w.findAll('.mine img').map((img) => img.attributes('src'))
+    const tapped = await mountEntry()
+    expect(pictures(tapped.wrapper).every((src) => src === undefined)).toBe(true)
+    await tapped.wrapper.findAll('.ui-tabbar__item')[1]!.trigger('click')
+    expect(pictures(tapped.wrapper)).toContain('/static/mine/bg.png')
+    expect(pictures(tapped.wrapper).every(Boolean)).toBe(true)
+    tapped.wrapper.unmount()
+    const targeted = await mountEntry({ target: 'mine' })
+    expect(pictures(targeted.wrapper).every(Boolean)).toBe(true)
+  })
+
   it('remembers the tapped tab in the global data', async () => {
     const { wrapper, selected } = await mountEntry()
     await wrapper.findAll('.ui-tabbar__item')[1]!.trigger('click')
