@@ -2,7 +2,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { compressAssets } from './build/compress-assets'
+import { compressAssets } from './build/compress-assets.ts'
+import { earlyRequests } from './build/early-requests.ts'
 
 const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8080'
 
@@ -47,6 +48,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    earlyRequests(),
     compressAssets(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

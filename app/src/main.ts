@@ -3,6 +3,7 @@ import { createPageRouter, installRouter } from '@/platform/router'
 import { appLifecycle } from '@/platform/lifecycle'
 import { installSystem } from '@/platform/system'
 import { registerServiceWorker } from '@/platform/service-worker'
+import { markAppStarted } from '@/platform/early-replies'
 import { isCancelledReply } from '@/core/request'
 import { registerApp } from '@/core/app'
 import { entryPage, pageLoaders } from '@/core/pages'
@@ -10,6 +11,8 @@ import { appSettings } from '@/core/settings'
 import AppShell from './app.vue'
 import './styles/base.css'
 
+// From here on the app sends its own requests; the page's early script stands back if it comes later.
+markAppStarted()
 installSystem()
 
 const router = createPageRouter({

@@ -1,5 +1,6 @@
 // The platform's HTTP client: one JSON request over fetch. Any HTTP status is a response; only a
 // request that gets no response at all (no network, the app-wide limit, an abort) is a failure.
+import { takeEarlyReply, type EarlyFailure, type EarlyReply } from './early-replies'
 
 /** Every request is bounded by this limit, whatever the caller asks for. */
 export const NETWORK_TIMEOUT_MS = 60_000
@@ -82,13 +83,38 @@ export function httpRequest(options: HttpRequestOptions): HttpTask {
     }
   }
 
+  const url = bodyless ? withQuery(options.url, options.data) : options.url
+  let body: string | undefined
+  let unsendable: unknown
+  try {
+    body = bodyless ? undefined : JSON.stringify(options.data ?? {})
+  } catch (error) {
+    // a body that has no JSON form (a circular value) fails as the request
+    unsendable = error
+  }
+
+  // A start-up request the page's early script already sent: its reply stands for this one.
+  const runEarly = async (early: Promise<EarlyReply | EarlyFailure>) => {
+    const aborted = new Promise<null>((resolve) => controller.signal.addEventListener('abort', () => resolve(null), { once: true }))
+    const outcome = await Promise.race([early, aborted])
+    if (outcome === null) {
+      finish(() => options.fail?.({ errMsg: `request:fail ${reason}` }))
+    } else if ('error' in outcome) {
+      finish(() => options.fail?.({ errMsg: `request:fail ${outcome.error}` }))
+    } else {
+      const reply: HttpResponse = { statusCode: outcome.status, data: parseBody(outcome.text, options.dataType), header: outcome.headers }
+      finish(() => options.success?.(reply))
+    }
+  }
+
   const run = async () => {
     let response: Response
     try {
-      response = await globalThis.fetch(bodyless ? withQuery(options.url, options.data) : options.url, {
+      if (unsendable !== undefined) throw unsendable
+      response = await globalThis.fetch(url, {
         method,
         headers: options.header,
-        body: bodyless ? undefined : JSON.stringify(options.data ?? {}),
+        body,
         signal: controller.signal,
       })
     } catch (error) {
@@ -111,7 +137,8 @@ export function httpRequest(options: HttpRequestOptions): HttpTask {
     }
     finish(() => options.success?.(reply))
   }
-  void run()
+  const early = unsendable === undefined ? takeEarlyReply({ method, url, body, headers: options.header ?? {} }) : undefined
+  void (early ? runEarly(early) : run())
 
   return {
     abort() {

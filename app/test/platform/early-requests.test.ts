@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { api } from '@/core/api'
+import { createApp, registerApp } from '@/core/app'
+import { sendEarlyRequests, type EarlyWindow } from '@/early/early-requests'
+import { createLifecycle } from '@/platform/lifecycle'
+import { markAppStarted } from '@/platform/early-replies'
+import { resetOverlay } from '@/platform/overlay/overlay'
+import { getStorageText, removeStorage, setStorage } from '@/platform/storage'
+import { createSessionStore } from '@/store'
+import { settle, stubFetch, type FetchCall } from './fetch-stub'
+
+const early = window as Window & EarlyWindow
+const member = { username: '张三', avater: '', real_name: '', phone: '138', token: 't' }
+const reply = (call: FetchCall) =>
+  call.respond({ code: 0, message: '', data: call.url.endsWith('/member/info') ? member : call.url.endsWith('/index/index') ? { banner: [], course: [{ id: 1 }] } : { open_course: [1] } })
+const sent = (calls: readonly FetchCall[]) => calls.map((c) => `${c.method} ${c.url}`)
+
+/** The app's start as main.ts runs it: launch, show, then the entry page's home request. */
+async function startApp() {
+  const store = createSessionStore()
+  const lifecycle = createLifecycle()
+  registerApp(createApp({ store }), lifecycle)
+  const stop = lifecycle.start()
+  const home = await api.get('/api/v3/index/index')
+  await settle()
+  stop()
+  return { store, home }
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => {
+  delete early.__earlyRequests
+  delete early.__appStarted
+  window.history.replaceState(null, '', '/')
+  resetOverlay()
+  removeStorage('token')
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+describe('start-up requests sent before the app has started', () => {
+  it.each([
+    ['a stored token', 'tok', ['POST /api/v3/member/info', 'POST /api/v3/pub/config', 'GET /api/v3/index/index']],
+    ['no token', undefined, ['POST /api/v3/pub/config', 'GET /api/v3/index/index']],
+  ])('with %s: the app\'s own start requests, in its order, each sent once', async (_, token, expected) => {
+    if (token) setStorage('token', token)
+    const { calls } = stubFetch(reply)
+    sendEarlyRequests(window)
+    expect(sent(calls)).toEqual(expected)
+    const { store, home } = await startApp()
+    expect(sent(calls)).toEqual(expected)
+    for (const call of calls) expect(call.headers.Authorization).toBe(token ? `Bearer ${token}` : undefined)
+    expect(home.data?.course).toEqual([{ id: 1 }])
+    expect(store.state.config).toEqual({ open_course: [1] })
+    expect(store.state.isLogin).toBe(!!token)
+    expect(early.__earlyRequests).toEqual([])
+  })
+
+  it.each(['abc', '"abc"', '123', '"', '{"a":1}', ''])('reads a stored token %j as the app does', (stored) => {
+    localStorage.setItem('token', stored)
+    const { calls } = stubFetch(reply)
+    sendEarlyRequests(window)
+    const token = getStorageText('token')
+    expect(calls.map((c) => c.headers.Authorization)).toEqual(calls.map(() => (token ? `Bearer ${token}` : undefined)))
+    expect(calls.some((c) => c.url.endsWith('/member/info'))).toBe(!!token)
+  })
+
+  it('stands back when the app has started already or the address hands over a token', async () => {
+    const { calls } = stubFetch(reply)
+    markAppStarted()
+    sendEarlyRequests(window)
+    delete early.__appStarted
+    window.history.replaceState(null, '', '/?sign=abc')
+    sendEarlyRequests(window)
+    expect(calls).toHaveLength(0)
+  })
+
+  it('serves only an identical request: another token or another body goes to the server', async () => {
+    setStorage('token', 'old')
+    const { calls } = stubFetch(reply)
+    sendEarlyRequests(window, 'https://api.example.test')
+    expect(calls[0].url).toBe('https://api.example.test/api/v3/member/info')
+    setStorage('token', 'new')
+    await api.post('/api/v3/pub/config')
+    expect(sent(calls).filter((c) => c.endsWith('/pub/config'))).toHaveLength(2)
+  })
+
+  it('an early request that got no reply fails the app\'s call as its own would, and is not sent again', async () => {
+    const { calls } = stubFetch((call) => (call.url.endsWith('/pub/config') ? call.fail() : reply(call)))
+    sendEarlyRequests(window)
+    const store = createSessionStore()
+    const lifecycle = createLifecycle()
+    registerApp(createApp({ store }), lifecycle)
+    const stop = lifecycle.start()
+    await settle()
+    stop()
+    expect(sent(calls)).toEqual(['POST /api/v3/pub/config', 'GET /api/v3/index/index'])
+    expect(store.state.config).not.toHaveProperty('open_course')
+  })
+})
