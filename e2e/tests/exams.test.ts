@@ -180,7 +180,11 @@ describe('a paper in exam mode', () => {
     await expect.poll(() => pathname()).toBe('/pages/exam/result-view')
     const bar = top().locator('.exam-view__bar')
     await expect.poll(() => top().locator('.exam-view__title').textContent()).toBe('答题分析')
+    // the answer sheet builds its circles when it opens; number 1 closes it on the first question
+    await tap('答题卡', bar)
     const count = await top().locator('.answer-sheet__circle').count()
+    expect(count).toBeGreaterThan(1)
+    await top().locator('.answer-sheet__circle').first().click()
     for (let i = 1; i < count; i++) await tap('下一题', bar)
     await expect.poll(() => bar.getByRole('button', { name: '下一题' }).getAttribute('class')).toContain('exam-view__btn--grey')
     expect(await bar.getByRole('button', { name: '交卷' }).count()).toBe(0)

@@ -22,6 +22,37 @@ describe('smoke', () => {
     expect(await reply.text()).toContain('<div id="app">')
   })
 
+  it('sends the built app compressed as the browser accepts it; bundles cached by name, the page checked each time', async () => {
+    const page = await fetch(server.baseUrl + '/', { headers: { 'accept-encoding': 'br, gzip' } })
+    expect(page.headers.get('content-encoding')).toBe('br')
+    expect(page.headers.get('cache-control')).toBe('no-cache')
+    const scripts = [...(await page.text()).matchAll(/<script[^>]*src="([^"]+)"/g)].map((m) => m[1])
+    expect(scripts.length).toBeGreaterThanOrEqual(2) // the early requests and the entry
+    for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['identity', null]]) {
+      for (const src of scripts) {
+        const reply = await fetch(server.baseUrl + src, { headers: { 'accept-encoding': accept! } })
+        expect(reply.headers.get('content-encoding')).toBe(encoding)
+        expect(reply.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+        expect(await reply.text()).toMatch(/\S/)
+      }
+    }
+  })
+
+  it('a cold start asks for the member record, the configuration and the home content once each, in that order', async () => {
+    const context = await newPhone(browser)
+    await context.addInitScript(() => localStorage.setItem('token', 'a-token-from-before'))
+    const page = await context.newPage()
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) sent.push(`${r.method()} ${new URL(r.url()).pathname}`)
+    })
+    await page.goto(server.baseUrl + '/')
+    await page.locator('.home__grid .home__course-title').first().waitFor({ timeout: 15_000 })
+    await page.waitForTimeout(500)
+    expect(sent).toEqual(['POST /api/v3/member/info', 'POST /api/v3/pub/config', 'GET /api/v3/index/index'])
+    await context.close()
+  })
+
   it('serves the home content', async () => {
     const { code, data } = await (await fetch(server.baseUrl + '/api/v3/index/index')).json()
     expect(code).toBe(0)
