@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Course from '@/pages/course/course.vue'
 import { overlayState, resetOverlay } from '@/platform/overlay/overlay'
-import { settle, stubFetch, type FetchCall } from '../platform/fetch-stub'
-import { envelope, mountPage, sentTo } from './mount-course-pages'
+import { settle } from '../platform/fetch-stub'
+import { envelope, mountPage } from './mount-course-pages'
+import { serve, type Replies } from './server-stub'
 
 const opened = vi.hoisted(() => [] as string[])
 vi.mock('@/core/open-page', () => ({ openPage: (url: string) => opened.push(url) }))
@@ -21,8 +22,9 @@ const question = (id: number, total: number, shown: number, currentPage: number 
   feedback: { data: comments(id * 100, shown), total, current_page: currentPage },
 })
 
-let calls: FetchCall[]
-let replies: Record<string, (body: Record<string, unknown>) => unknown>
+let server: ReturnType<typeof serve>
+/** read at every request, so a test may change a reply after opening */
+let replies: Replies
 let wrapper: VueWrapper | undefined
 
 beforeEach(() => {
@@ -39,10 +41,7 @@ beforeEach(() => {
     '/api/v3/index/get_course_feedback': () => envelope({ data: [] }),
     '/api/v3/index/get_course_question_list': () => envelope({ data: [] }),
   }
-  ;({ calls } = stubFetch((call) => {
-    const path = new URL(call.url, 'http://x').pathname
-    call.respond(replies[path]?.(call.body as Record<string, unknown>) ?? envelope(null))
-  }))
+  server = serve(replies)
 })
 
 afterEach(() => {
@@ -65,7 +64,7 @@ async function chooseTab(w: VueWrapper, index: number) {
 }
 
 const shownPane = (w: VueWrapper) => w.findAll('.course-page__pane, .course-page__questions').filter((p) => (p.element as HTMLElement).style.display !== 'none')
-const bodies = (path: string) => sentTo(calls, path).map((c) => c.body)
+const bodies = (path: string) => server.bodies(path)
 
 describe('course page: opening and the first three tabs', () => {
   it('loads the course once and shows its title, sanitised introduction, tabs and quick buttons', async () => {
@@ -196,7 +195,7 @@ describe('course page: course comments', () => {
     await chooseTab(empty, 3)
     await chooseTab(empty, 0)
     await chooseTab(empty, 3)
-    expect(sentTo(calls, '/api/v3/index/get_course_feedback').filter((c) => (c.body as { id: string }).id === '4')).toHaveLength(2)
+    expect(bodies('/api/v3/index/get_course_feedback').filter((b) => b.id === '4')).toHaveLength(2)
     expect(empty.get('.course-page__comments .ui-empty').text()).toBe('暂无评论')
     empty.unmount()
   })
@@ -261,12 +260,8 @@ describe('course page: question comments', () => {
 describe('course page: a course the learner may not open', () => {
   it('shows the server\'s refusal and an empty page instead of failing', async () => {
     const refused = { code: 403, message: '请先完善个人信息后再学习该课程', data: null }
-    replies['/api/v3/course/index'] = () => refused
-    replies['/api/v3/index/get_course_feedback'] = () => refused
-    ;({ calls } = stubFetch((call) => {
-      const path = new URL(call.url, 'http://x').pathname
-      call.respond(replies[path]?.(call.body as Record<string, unknown>) ?? envelope(null), path === '/api/v3/course/index' ? 403 : 200)
-    }))
+    replies['/api/v3/course/index'] = { ...refused, status: 403 }
+    replies['/api/v3/index/get_course_feedback'] = refused
     const w = await open()
     expect(overlayState.toast).toMatchObject({ title: '请先完善个人信息后再学习该课程', icon: 'error' })
     expect(w.findAll('.collapse-tree__leaf, .ui-collapse-tree__leaf')).toHaveLength(0)

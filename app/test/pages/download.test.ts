@@ -3,10 +3,11 @@ import type { VueWrapper } from '@vue/test-utils'
 import Download from '@/pages/download/download.vue'
 import { downloadAddress } from '@/pages/download/download-address'
 import { overlayState, resetOverlay } from '@/platform/overlay/overlay'
-import { settle, stubFetch, type FetchCall } from '../platform/fetch-stub'
-import { envelope, mountPage, sentTo } from './mount-course-pages'
+import { settle } from '../platform/fetch-stub'
+import { mountPage } from './mount-course-pages'
+import { serve } from './server-stub'
 
-let calls: FetchCall[]
+let server: ReturnType<typeof serve>
 let items: unknown[]
 let wrapper: VueWrapper | undefined
 
@@ -16,10 +17,10 @@ beforeEach(() => {
     { filename: '无标签.docx', create_time: '2026-02-02', down_number: 0, url: 'https://files.example.cn/a.docx', downText: '' },
     { filename: '坏地址', create_time: '', down_number: 1, url: 'javascript:alert(1)', downText: '下载' },
   ]
-  ;({ calls } = stubFetch((call) => {
-    if (call.url.endsWith('/api/v3/index/course')) call.respond(envelope([{ id: 5, title: '安全生产基础' }, { id: 8, title: '消防安全' }]))
-    else call.respond(envelope({ data: items }))
-  }))
+  server = serve({
+    '/api/v3/index/course': { data: [{ id: 5, title: '安全生产基础' }, { id: 8, title: '消防安全' }] },
+    '/api/v3/download/index': () => ({ data: { data: items } }),
+  })
 })
 
 afterEach(() => {
@@ -60,7 +61,7 @@ describe('downloads page', () => {
     expect(tabs.map((t) => t.text())).toEqual(['全部课程', '安全生产基础', '消防安全'])
     await tabs[2]!.trigger('click')
     await settle()
-    expect(sentTo(calls, '/api/v3/download/index').map((c) => c.body)).toEqual([
+    expect(server.bodies('/api/v3/download/index')).toEqual([
       { p: 1, list_row: 10, cid: '' },
       { p: 1, list_row: 10, cid: 8 },
     ])
@@ -81,7 +82,7 @@ describe('downloads page', () => {
       ['https://files.example.cn/a.docx', '_blank', 'noopener,noreferrer'],
     ])
     expect(w.findAll('.downloads__line')[1]!.text()).toBe('[下载次数]12')
-    expect(sentTo(calls, '/api/v3/download/index')).toHaveLength(1)
+    expect(server.bodies('/api/v3/download/index')).toHaveLength(1)
   })
 
   it('opens nothing for an address that is not http(s) and says so', async () => {

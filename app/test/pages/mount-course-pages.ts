@@ -3,7 +3,6 @@
 import { mount } from '@vue/test-utils'
 import { shallowRef, ref, type Component } from 'vue'
 import { pageContextKey, type PageContext } from '@/platform/router'
-import type { FetchCall } from '../platform/fetch-stub'
 
 export function mountPage(page: Component, query: Record<string, string> = {}) {
   const isTop = ref(true)
@@ -17,6 +16,3 @@ export function mountPage(page: Component, query: Record<string, string> = {}) {
 
 /** An envelope with `data`, and any top-level extras such as `feedback`. */
 export const envelope = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 0, message: '', data, ...extra })
-
-/** The requests sent to one path, oldest first. */
-export const sentTo = (calls: readonly FetchCall[], path: string) => calls.filter((c) => c.url.endsWith(path))

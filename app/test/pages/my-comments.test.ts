@@ -3,8 +3,9 @@ import type { VueWrapper } from '@vue/test-utils'
 import MyComments from '@/pages/mine/comment.vue'
 import Questions from '@/components/questions/questions.vue'
 import { resetOverlay } from '@/platform/overlay/overlay'
-import { settle, stubFetch, type FetchCall } from '../platform/fetch-stub'
-import { envelope, mountPage, sentTo } from './mount-course-pages'
+import { settle } from '../platform/fetch-stub'
+import { mountPage } from './mount-course-pages'
+import { serve } from './server-stub'
 
 const base = { avater: '', username: '张明远', create_time: '2026-03-02', reuser: '', reback: '', retime: '' }
 const lessonComments = [
@@ -15,14 +16,11 @@ const questionComments = [
   { ...base, id: 3, content: '这题易错', question: { id: 91, type: 0, title: '<p>安全帽的作用？</p>', option: [{ key: 'A', value: '防护' }], answers: 'A', remark: '' } },
 ]
 
-let calls: FetchCall[]
+let server: ReturnType<typeof serve>
 let wrapper: VueWrapper | undefined
 
 beforeEach(() => {
-  ;({ calls } = stubFetch((call) => {
-    const type = (call.body as { type: number }).type
-    call.respond(envelope({ data: type === 1 ? questionComments : lessonComments }))
-  }))
+  server = serve({ '/api/v3/feedback/index': (body) => ({ data: { data: body.type === 1 ? questionComments : lessonComments } }) })
 })
 
 afterEach(() => {
@@ -45,7 +43,7 @@ describe('my comments page', () => {
 
     await w.findAll('.ui-tabs__item')[1]!.trigger('click')
     await settle()
-    expect(sentTo(calls, '/api/v3/feedback/index').map((c) => c.body)).toEqual([
+    expect(server.bodies('/api/v3/feedback/index')).toEqual([
       { p: 1, list_row: 10, type: 0 },
       { p: 1, list_row: 10, type: 1 },
     ])

@@ -2,7 +2,9 @@
 // test releases them, with every request body kept in order.
 import { stubFetch, type FetchCall } from '../platform/fetch-stub'
 
-export type Reply = { code?: number; message?: string; data?: unknown } | 'no-network' | 'hold'
+/** An envelope (code 0 and an empty message unless given, extras such as `feedback` kept) and its HTTP status. */
+export type Answer = { code?: number | string; message?: string; data?: unknown; status?: number; [extra: string]: unknown }
+export type Reply = Answer | 'no-network' | 'hold'
 
 export interface SentRequest {
   path: string
@@ -10,7 +12,17 @@ export interface SentRequest {
   call: FetchCall
 }
 
-export function serve(replies: Record<string, Reply | ((body: Record<string, unknown>) => Reply)>) {
+export type Replies = Record<string, Reply | ((body: Record<string, unknown>, request: SentRequest) => Reply)>
+
+function answer(call: FetchCall, reply: Reply): void {
+  if (reply === 'no-network') return call.fail()
+  if (reply === 'hold') return
+  const { status = 200, ...envelope } = reply
+  call.respond({ code: 0, message: '', ...envelope }, status)
+}
+
+/** Every path not in `replies` answers `{ data: null }`. */
+export function serve(replies: Replies) {
   const sent: SentRequest[] = []
   const held: SentRequest[] = []
   stubFetch((call) => {
@@ -19,23 +31,23 @@ export function serve(replies: Record<string, Reply | ((body: Record<string, unk
     const request = { path, body, call }
     sent.push(request)
     const entry = replies[path]
-    const reply = typeof entry === 'function' ? entry(body) : (entry ?? { data: null })
+    const reply = typeof entry === 'function' ? entry(body, request) : (entry ?? { data: null })
     if (reply === 'hold') held.push(request)
-    else if (reply === 'no-network') call.fail()
-    else call.respond({ code: 0, message: '', ...reply })
+    else answer(call, reply)
   })
   return {
     sent,
     held,
     /** the bodies sent to one path, in order */
     bodies: (path: string) => sent.filter((r) => r.path === path).map((r) => r.body),
+    /** the paths asked, in order */
+    paths: () => sent.map((r) => r.path),
     /** answers the oldest held request of a path (or the oldest whose body matches) */
     release(path: string, reply: Reply = { data: null }, match: (body: Record<string, unknown>) => boolean = () => true) {
       const at = held.findIndex((r) => r.path === path && match(r.body))
       if (at < 0) throw new Error(`nothing held for ${path}`)
       const [request] = held.splice(at, 1)
-      if (reply === 'no-network') request.call.fail()
-      else request.call.respond({ code: 0, message: '', ...(reply as object) })
+      answer(request.call, reply)
     },
   }
 }

@@ -6,13 +6,14 @@ import Waitstudy from '@/pages/mine/waitstudy.vue'
 import Studying from '@/pages/mine/studying.vue'
 import Success from '@/pages/mine/success.vue'
 import { resetOverlay } from '@/platform/overlay/overlay'
-import { settle, stubFetch, type FetchCall } from '../platform/fetch-stub'
-import { envelope, mountPage, sentTo } from './mount-course-pages'
+import { settle } from '../platform/fetch-stub'
+import { mountPage } from './mount-course-pages'
+import { serve } from './server-stub'
 
 const opened = vi.hoisted(() => [] as string[])
 vi.mock('@/core/open-page', () => ({ openPage: (url: string) => opened.push(url) }))
 
-let calls: FetchCall[]
+let server: ReturnType<typeof serve>
 let myCourses: unknown
 let wrapper: VueWrapper | undefined
 
@@ -23,10 +24,10 @@ const rowsOf = (p: number) => [
 beforeEach(() => {
   opened.length = 0
   myCourses = [{ id: 5, title: '安全生产基础' }, { id: '8', title: '消防安全' }]
-  ;({ calls } = stubFetch((call) => {
-    if (call.url.endsWith('/api/v3/index/course')) call.respond(envelope(myCourses))
-    else call.respond(envelope({ data: rowsOf((call.body as { p: number }).p) }))
-  }))
+  server = serve({
+    '/api/v3/index/course': () => ({ data: myCourses }),
+    '/api/v3/member/get_course_by_type': (body) => ({ data: { data: rowsOf(Number(body.p)) } }),
+  })
 })
 
 afterEach(() => {
@@ -42,7 +43,7 @@ async function open(page: Component = Studying) {
   return wrapper
 }
 
-const listBodies = () => sentTo(calls, '/api/v3/member/get_course_by_type').map((c) => c.body)
+const listBodies = () => server.bodies('/api/v3/member/get_course_by_type')
 
 describe('my course lists', () => {
   it.each([
@@ -52,7 +53,7 @@ describe('my course lists', () => {
     [Success, '已完成课程', 2, true, '开始学习'],
   ] as const)('%#: "%s" asks for StudyState %i and draws its rows', async (page, title, type, showTime, button) => {
     const w = await open(page)
-    expect(sentTo(calls, '/api/v3/index/course').map((c) => c.body)).toEqual([{ type: 'my', test: 0 }])
+    expect(server.bodies('/api/v3/index/course')).toEqual([{ type: 'my', test: 0 }])
     expect(listBodies()).toEqual([{ p: 1, list_row: 10, course: '', type, search: '' }])
     expect(w.get('.ui-nav-bar').text()).toContain(title)
     expect(w.get('.study-list__title').text()).toBe('课时1')

@@ -3,8 +3,9 @@ import type { VueWrapper } from '@vue/test-utils'
 import Video from '@/pages/course/video.vue'
 import CommentList from '@/components/comments/comment-list.vue'
 import { overlayState, resetOverlay } from '@/platform/overlay/overlay'
-import { fakeTimerOptions, settle, stubFetch, type FetchCall } from '../platform/fetch-stub'
-import { envelope, mountPage, sentTo } from './mount-course-pages'
+import { fakeTimerOptions, settle } from '../platform/fetch-stub'
+import { envelope, mountPage } from './mount-course-pages'
+import { serve } from './server-stub'
 
 const tree = [{ id: 'c1', title: '第一章', _child: [{ id: 7, title: '第一课' }, { id: 8, title: '第二课' }] }]
 
@@ -19,18 +20,14 @@ function lessonReply(id: number, extra: Record<string, unknown> = {}, feedback: 
   )
 }
 
-let calls: FetchCall[]
+let server: ReturnType<typeof serve>
 let lessons: Record<string, ReturnType<typeof lessonReply>>
 let wrapper: VueWrapper | undefined
 
 beforeEach(() => {
   vi.useFakeTimers(fakeTimerOptions)
   lessons = { '7': lessonReply(7), '8': { ...lessonReply(8), data: { ...(lessonReply(8).data as object), last_time: 0 } } }
-  ;({ calls } = stubFetch((call) => {
-    const body = call.body as { id?: unknown }
-    if (call.url.endsWith('/api/v3/course/detail')) call.respond(lessons[String(body.id)] ?? envelope(null))
-    else call.respond(envelope(null))
-  }))
+  server = serve({ '/api/v3/course/detail': (body) => lessons[String(body.id)] ?? { data: null } })
 })
 
 afterEach(() => {
@@ -64,7 +61,7 @@ async function tick(ms: number) {
   await settle()
 }
 
-const reports = () => sentTo(calls, '/api/v3/course/remark').map((c) => c.body)
+const reports = () => server.bodies('/api/v3/course/remark')
 
 describe('video lesson page: opening', () => {
   it('shows the lesson and seeks to the resume position at once and again when the data has loaded', async () => {
@@ -74,7 +71,7 @@ describe('video lesson page: opening', () => {
     Object.defineProperty(video, 'currentTime', { get: () => seeks.at(-1) ?? 0, set: (v: number) => seeks.push(v), configurable: true })
     await settle()
     await wrapper.vm.$nextTick()
-    expect(sentTo(calls, '/api/v3/course/detail').map((c) => c.body)).toEqual([{ id: '7' }])
+    expect(server.bodies('/api/v3/course/detail')).toEqual([{ id: '7' }])
     expect(wrapper.get('.ui-nav-bar').text()).toContain('第7课')
     expect(video.getAttribute('src')).toBe('/media/video/lesson-7.webm')
     expect(video.getAttribute('poster')).toBe('/media/video/lesson-7.jpg')
@@ -174,7 +171,7 @@ describe('video lesson page: progress reports', () => {
     await player(video, 'play')
     await w.findAll('.collapse-tree__button')[1]!.trigger('click')
     await settle()
-    expect(sentTo(calls, '/api/v3/course/detail').map((c) => c.body)).toEqual([{ id: '7' }, { id: 8 }])
+    expect(server.bodies('/api/v3/course/detail')).toEqual([{ id: '7' }, { id: 8 }])
     expect(w.get('.ui-nav-bar').text()).toContain('第8课')
     // comments posted from here name the leaf's id as the server gave it
     expect(w.getComponent(CommentList).props('id')).toBe(8)
@@ -199,17 +196,12 @@ describe('video lesson page: progress reports', () => {
 
   it('drops the details of a lesson that was left before they arrived', async () => {
     const { w } = await open()
-    const held: FetchCall[] = []
-    ;({ calls } = stubFetch((call) => {
-      const id = String((call.body as { id: unknown }).id)
-      if (id === '8') held.push(call)
-      else call.respond(lessons[id]!)
-    }))
+    server = serve({ '/api/v3/course/detail': (body) => (String(body.id) === '8' ? 'hold' : lessons[String(body.id)]!) })
     const [first, second] = w.findAll('.collapse-tree__button')
     await second!.trigger('click')
     await first!.trigger('click')
     await settle()
-    held[0]!.respond(lessons['8']!)
+    server.release('/api/v3/course/detail', lessons['8']!)
     await settle()
     expect(w.get('.ui-nav-bar').text()).toContain('第7课')
     expect(w.get('video').attributes('src')).toBe('/media/video/lesson-7.webm')
@@ -246,7 +238,7 @@ describe('video lesson page: rate list and comments', () => {
     lessons['7'] = lessonReply(7, {}, [comment(2, '新评论'), comment(1, '讲得清楚')])
     list.vm.$emit('loadComment', 1)
     await settle()
-    expect(sentTo(calls, '/api/v3/course/detail')).toHaveLength(2)
+    expect(server.bodies('/api/v3/course/detail')).toHaveLength(2)
     expect(w.findAll('.comment-item__content').map((c) => c.text())).toEqual(['新评论', '讲得清楚'])
   })
 
@@ -261,13 +253,13 @@ describe('video lesson page: rate list and comments', () => {
     lessons['7'] = lessonReply(7, {}, newestFirst(5, 1), { feedback_total: 105 })
     await w.get('.comment-list__more').trigger('click')
     await settle()
-    expect(sentTo(calls, '/api/v3/course/detail').at(-1)!.body).toEqual({ id: '7', p: 2 })
+    expect(server.bodies('/api/v3/course/detail').at(-1)).toEqual({ id: '7', p: 2 })
     expect(w.findAll('.comment-item__content')).toHaveLength(105)
     expect(w.findAll('.comment-item__content').at(-1)!.text()).toBe('第1条')
     expect(list.props()).toMatchObject({ finish: true, page: 2 })
     expect(w.text()).toContain('没有更多评论了')
     // the player was not moved back to the resume position by the comment page
-    expect(sentTo(calls, '/api/v3/course/remark')).toEqual([])
+    expect(server.bodies('/api/v3/course/remark')).toEqual([])
   })
 
   it('treats a reply without a count as holding every comment', async () => {
