@@ -1,24 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { fakeTimerOptions, settle, stubFetch, type FetchCall } from '../platform/fetch-stub'
+import { fakeTimerOptions, settle } from '../platform/fetch-stub'
+import { serve, type Reply } from './server-stub'
 import { useCodeSignIn, REGISTER_LEAVE_DELAY_MS, type CodeFormKind } from '@/pages/login/use-code-sign-in'
 import { overlayState, resetOverlay } from '@/platform/overlay/overlay'
 import { store } from '@/store'
 
 const openPage = vi.hoisted(() => vi.fn())
 vi.mock('@/core/open-page', () => ({ openPage }))
-
-/** Server replies by path; every other path answers an empty success. */
-function serve(replies: Record<string, unknown>) {
-  return stubFetch((call: FetchCall) => {
-    const path = new URL(call.url, 'http://app.test').pathname
-    if (path in replies) {
-      const reply = replies[path]
-      if (reply === 'no-network') call.fail()
-      else call.respond(reply)
-    } else call.respond({ code: 0, message: '', data: null })
-  })
-}
 
 const member = { code: 0, message: '', data: { username: '张明远', avater: '', real_name: '张明远', phone: '13800138000', token: 't' } }
 
@@ -66,7 +55,7 @@ describe('sign-in and registration replies', () => {
     ['login', '/api/v3/pub/login', 0, '登录成功'],
     ['register', '/api/v3/pub/reg', '0', '注册成功！'],
   ] as const)('%s keeps its success toast in view for 1500 ms and ignores taps meanwhile', async (kind, path, code, title) => {
-    const { calls } = serve({ [path]: { code, message: '', data: 'tok' }, '/api/v3/member/info': member })
+    const { sent } = serve({ [path]: { code, message: '', data: 'tok' }, '/api/v3/member/info': member })
     const f = form(kind)
     await f.submit()
     await settle()
@@ -75,7 +64,7 @@ describe('sign-in and registration replies', () => {
     await f.submit()
     await f.requestCode()
     await settle()
-    expect(calls.map((c) => new URL(c.url, 'http://app.test').pathname)).toEqual([path, '/api/v3/member/info'])
+    expect(sent.map((r) => r.path)).toEqual([path, '/api/v3/member/info'])
     vi.advanceTimersByTime(1499)
     expect(toast()).toEqual({ title, icon: 'success' })
     f.scope.stop()
@@ -113,24 +102,24 @@ describe('local checks before sending', () => {
     ['login', { agree: [] }, '请同意隐私政策和服务条款'],
     ['register', { agree: [] }, '请同意隐私政策和服务条款'],
   ] as const)('%s with %j shows %s and sends nothing', async (kind, fields, expected) => {
-    const { calls } = serve({})
+    const { sent } = serve({})
     const f = form(kind)
     Object.assign(f.form, fields)
     await f.submit()
     await settle()
-    expect(calls).toHaveLength(0)
+    expect(sent).toHaveLength(0)
     expect(toast()).toEqual({ title: expected, icon: 'none' })
     expect(localStorage.getItem('token')).toBeNull()
     f.scope.stop()
   })
 
   it('sends the form as typed, each passing tap a new request', async () => {
-    const { calls } = serve({ '/api/v3/pub/reg': { code: 1, message: '验证码错误', data: '' } })
+    const { sent } = serve({ '/api/v3/pub/reg': { code: 1, message: '验证码错误', data: '' } })
     const f = form('register')
     await f.submit()
     await f.submit()
     await settle()
-    expect(calls.map((call) => call.body)).toEqual([
+    expect(sent.map((r) => r.body)).toEqual([
       { login_type: 1, phone: '13800138000', code: '123456', realName: '张明远' },
       { login_type: 1, phone: '13800138000', code: '123456', realName: '张明远' },
     ])
@@ -143,7 +132,7 @@ describe('code requests', () => {
     ['an answered request starts the countdown', { code: 0, message: '', data: null }, { success: 2, reset: 0 }],
     ['a refusal shows its message and returns the button to idle', { code: 429, message: '请60秒后再试', data: null }, { success: 1, reset: 1 }],
     ['a request without a response returns the button to idle', 'no-network', { success: 1, reset: 1 }],
-  ])('%s', async (_, reply, expected) => {
+  ] as [string, Reply, object][])('%s', async (_, reply, expected) => {
     serve({ '/api/v3/pub/get_login_code': reply })
     const f = form('login')
     await f.requestCode()
@@ -154,11 +143,11 @@ describe('code requests', () => {
   })
 
   it.each(['', '12800138000', '1380013800', '138001380000', '138 0013 8000'])('refuses %j locally without a request', async (phone) => {
-    const { calls } = serve({})
+    const { sent } = serve({})
     const f = form('login')
     f.form.phone = phone
     await f.requestCode()
-    expect(calls).toHaveLength(0)
+    expect(sent).toHaveLength(0)
     expect(f.resetVal.value).toBe(1)
     expect(toast()).toEqual({ title: '请输入正确的手机号码', icon: 'none' })
     f.scope.stop()

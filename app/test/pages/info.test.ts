@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { fakeTimerOptions, settle, stubFetch, type FetchCall } from '../platform/fetch-stub'
+import { fakeTimerOptions, settle } from '../platform/fetch-stub'
+import { serve, type Replies } from './server-stub'
 import InfoPage from '@/pages/mine/info.vue'
 import { LEAVE_DELAY_MS } from '@/pages/mine/member-form'
 import { overlayState, resetOverlay } from '@/platform/overlay/overlay'
@@ -19,23 +20,13 @@ const envelope = (data: unknown, extra: Record<string, unknown> = {}) => ({ code
 const saved = envelope(null, { message: '保存成功', bind_new: '' })
 const member = envelope({ username: '学员6000', avater: '', real_name: '陈静', phone: '13600136000', token: '' })
 
-const pathOf = (call: FetchCall) => new URL(call.url, 'http://app.test').pathname
-
-/** Replies by path; a function gets the call. Every other path answers an empty success. */
-function serve(replies: Record<string, unknown>) {
-  return stubFetch((call) => {
-    const reply = replies[pathOf(call)]
-    call.respond(typeof reply === 'function' ? reply(call) : (reply ?? envelope(null)))
-  })
-}
-
 let wrapper: VueWrapper | undefined
 
-async function openInfo(profile: Record<string, unknown>, replies: Record<string, unknown> = {}, index?: string) {
+async function openInfo(profile: Record<string, unknown>, replies: Replies = {}, index?: string) {
   const server = serve({ '/api/v4/member/info': envelope(profile), '/api/v3/index/course': envelope(courses), ...replies })
   wrapper = mount(InfoPage, { props: index === undefined ? {} : { index }, attachTo: document.body })
   await settle()
-  const sent = (path: string) => server.calls.filter((c) => pathOf(c) === path)
+  const sent = (path: string) => server.sent.filter((r) => r.path === path).map((r) => r.call)
   return { wrapper, sent }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { fakeTimerOptions, settle, stubFetch, type FetchCall } from '../platform/fetch-stub'
+import { fakeTimerOptions, settle } from '../platform/fetch-stub'
+import { serve, type Reply } from './server-stub'
 import MessagePage from '@/pages/mine/message.vue'
 import { LEAVE_DELAY_MS } from '@/pages/mine/member-form'
 import { overlayState, resetOverlay } from '@/platform/overlay/overlay'
@@ -8,16 +9,16 @@ import { overlayState, resetOverlay } from '@/platform/overlay/overlay'
 const openPage = vi.hoisted(() => vi.fn())
 vi.mock('@/core/open-page', () => ({ openPage }))
 
-const pathOf = (call: FetchCall) => new URL(call.url, 'http://app.test').pathname
 const SEND = '/api/v3/member/member_message'
 
 let wrapper: VueWrapper | undefined
 
-async function openForm(reply: unknown = { code: 0, message: '提交成功', data: null }) {
-  const server = stubFetch((call) => call.respond(pathOf(call) === SEND ? reply : { code: 0, message: '', data: {} }))
+async function openForm(reply: Reply = { code: 0, message: '提交成功', data: null }) {
+  // every other request (the member record on the way back) answers an empty success
+  const server = serve({ [SEND]: reply })
   wrapper = mount(MessagePage, { attachTo: document.body })
   await settle()
-  return { sent: (path: string) => server.calls.filter((c) => pathOf(c) === path).map((c) => c.body) }
+  return { sent: server.bodies }
 }
 
 const toast = () => overlayState.toast && { title: overlayState.toast.title, icon: overlayState.toast.icon }
