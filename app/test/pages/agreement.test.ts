@@ -4,7 +4,7 @@ import { resetOverlay } from '@/platform/overlay/overlay'
 import Agreement from '@/pages/agreement/agreement.vue'
 import { agreementSource } from '@/pages/agreement/use-agreement'
 import { settle } from '../platform/fetch-stub'
-import { mountPage } from './mount-course-pages'
+import { mountPage } from './mount-page'
 import { serve, type Reply } from './server-stub'
 
 /** Either text's address gives `reply`. */

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import Course from '@/pages/course/course.vue'
 import { overlayState, resetOverlay } from '@/platform/overlay/overlay'
 import { settle } from '../platform/fetch-stub'
-import { envelope, mountPage } from './mount-course-pages'
+import { envelope, mountPage } from './mount-page'
 import { serve, type Replies } from './server-stub'
 
 const opened = vi.hoisted(() => [] as string[])

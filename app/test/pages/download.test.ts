@@ -4,7 +4,7 @@ import Download from '@/pages/download/download.vue'
 import { downloadAddress } from '@/pages/download/download-address'
 import { overlayState, resetOverlay } from '@/platform/overlay/overlay'
 import { settle } from '../platform/fetch-stub'
-import { mountPage } from './mount-course-pages'
+import { mountPage } from './mount-page'
 import { serve } from './server-stub'
 
 let server: ReturnType<typeof serve>

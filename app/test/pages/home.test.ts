@@ -1,33 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { shallowRef } from 'vue'
-import { pageContextKey } from '@/platform/router'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { openPage } from '@/core/open-page'
 import { overlayState, resetOverlay } from '@/platform/overlay/overlay'
 import { store } from '@/store'
 import Home from '@/pages/index/home.vue'
 import { courseTapOutcome, needsFiller } from '@/pages/index/use-home'
-import { settle, stubFetch, type FetchCall } from '../platform/fetch-stub'
+import { settle } from '../platform/fetch-stub'
+import { mountPage } from './mount-page'
+import { serve } from './server-stub'
 
 vi.mock('@/core/open-page', () => ({ openPage: vi.fn() }))
 
 const course = (id: number | string) => ({ id, thumbimg: `/media/covers/course-${id}.png`, title: `课程${id}` })
 const courses = (n: number) => Array.from({ length: n }, (_, i) => course(i + 1))
 
-function homeServer(data: unknown) {
-  return (call: FetchCall) => call.respond({ code: 0, message: 'ok', data })
-}
-
 async function mountHome(data: unknown = { banner: [], course: courses(5) }) {
-  const { calls } = stubFetch(homeServer(data))
-  const wrapper = mount(Home, {
-    attachTo: document.body,
-    global: {
-      provide: { [pageContextKey as symbol]: { path: 'pages/index/index', query: shallowRef({}), isTop: shallowRef(true) } },
-    },
-  })
+  const { sent } = serve({ '/api/v3/index/index': { message: 'ok', data } })
+  const { wrapper } = mountPage(Home)
   await settle()
-  return { wrapper, calls }
+  return { wrapper, sent }
 }
 
 const cellTitles = (wrapper: Awaited<ReturnType<typeof mountHome>>['wrapper']) =>
@@ -88,11 +79,11 @@ describe('course tap rule', () => {
 
 describe('home screen', () => {
   it('loads the home content once with GET and draws a slide per banner', async () => {
-    const { wrapper, calls } = await mountHome({
+    const { wrapper, sent } = await mountHome({
       banner: [{ img_url: '/media/banners/banner-1.png', url: 'https://pc.example.cn/1' }, { img_url: '/b2.png', url: '' }],
       course: courses(1),
     })
-    expect(calls.map((c) => [c.method, new URL(c.url, 'http://x').pathname])).toEqual([['GET', '/api/v3/index/index']])
+    expect(sent.map((r) => [r.call.method, r.path])).toEqual([['GET', '/api/v3/index/index']])
     expect(wrapper.findAll('.ui-swiper__slide img').map((img) => img.attributes('src'))).toEqual([
       '/media/banners/banner-1.png',
       '/b2.png',

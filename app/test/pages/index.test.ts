@@ -1,39 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { shallowRef } from 'vue'
-import { pageContextKey } from '@/platform/router'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { globalData } from '@/core/app'
 import { resetOverlay } from '@/platform/overlay/overlay'
 import { getStorage, removeStorage } from '@/platform/storage'
 import { createSessionStore, store } from '@/store'
 import EntryPage from '@/pages/index/index.vue'
 import { MINE_TAB, HOME_TAB, tabOfTarget, takeOverSign } from '@/pages/index/use-entry'
-import { settle, stubFetch, type FetchCall } from '../platform/fetch-stub'
+import { settle } from '../platform/fetch-stub'
+import { mountPage } from './mount-page'
+import { serve, type Replies, type Reply } from './server-stub'
 
 vi.mock('@/core/open-page', () => ({ openPage: vi.fn() }))
 
 const member = { username: '张明远', avater: '', real_name: '张明远', phone: '13800138000', token: 'x' }
 
+const refused: Reply = { code: 401, message: '请先登录', data: null, status: 401 }
+
 /** The demo server: home content for anyone, the member record only for the token "good". */
-function server(call: FetchCall) {
-  if (call.url.endsWith('/api/v3/member/info')) {
-    if (call.headers.Authorization === 'Bearer good') call.respond({ code: 0, message: '', data: member })
-    else call.respond({ code: 401, message: '请先登录', data: null }, 401)
-  } else if (call.url.endsWith('/api/v3/index/index')) call.respond({ code: 0, message: '', data: { banner: [], course: [] } })
-  else call.respond({ code: 0, message: '', data: { wait: 0, now: 0, success: 0 } })
+const demo: Replies = {
+  '/api/v3/member/info': (_body, { call }) => (call.headers.Authorization === 'Bearer good' ? { data: member } : refused),
+  '/api/v3/index/index': { data: { banner: [], course: [] } },
+  '/api/v3/member/index': { data: { wait: 0, now: 0, success: 0 } },
 }
 
 async function mountEntry(query: Record<string, string> = {}) {
-  const { calls } = stubFetch(server)
-  const wrapper = mount(EntryPage, {
-    attachTo: document.body,
-    global: {
-      provide: { [pageContextKey as symbol]: { path: 'pages/index/index', query: shallowRef(query), isTop: shallowRef(true) } },
-    },
-  })
+  const server = serve(demo)
+  const { wrapper } = mountPage(EntryPage, query)
   await settle()
   const selected = () => wrapper.findAll('.ui-tabbar__item').findIndex((tab) => tab.attributes('aria-selected') === 'true')
-  return { wrapper, calls, selected }
+  return { wrapper, server, selected }
 }
 
 enableAutoUnmount(afterEach)
@@ -52,11 +47,11 @@ afterEach(() => {
 
 describe('entry page', () => {
   it('sets up both tabs at once: the home content and the mine screen are both there', async () => {
-    const { wrapper, calls, selected } = await mountEntry()
+    const { wrapper, server, selected } = await mountEntry()
     expect(wrapper.findAll('.ui-tabbar__title').map((t) => t.text())).toEqual(['首页', '我的'])
     expect(wrapper.find('.home').exists()).toBe(true)
     expect(wrapper.find('.mine').exists()).toBe(true)
-    expect(calls.filter((c) => c.url.endsWith('/api/v3/index/index'))).toHaveLength(1)
+    expect(server.bodies('/api/v3/index/index')).toHaveLength(1)
     expect(selected()).toBe(0)
     expect(globalData.currentTab).toBeUndefined()
   })
@@ -94,10 +89,10 @@ describe('entry page', () => {
   })
 
   it('takes over a handed-over token from its address', async () => {
-    const { calls } = await mountEntry({ sign: 'bad' })
+    const { server } = await mountEntry({ sign: 'bad' })
     expect(getStorage('token')).toBe('bad')
-    const info = calls.filter((c) => c.url.endsWith('/api/v3/member/info'))
-    expect(info.map((c) => c.headers.Authorization)).toEqual(['Bearer bad'])
+    const info = server.sent.filter((r) => r.path === '/api/v3/member/info')
+    expect(info.map((r) => r.call.headers.Authorization)).toEqual(['Bearer bad'])
     // the server refused the token: still signed out, so the app does not start again
     expect(store.state.isLogin).toBe(false)
   })
@@ -105,7 +100,7 @@ describe('entry page', () => {
 
 describe('sign hand-over', () => {
   it('stores the token, signs in with the member record, then reloads at the root', async () => {
-    stubFetch(server)
+    serve(demo)
     const session = createSessionStore()
     const reload = vi.fn(() => expect(session.state.isLogin).toBe(true))
     await takeOverSign('good', { store: session, reload })
@@ -115,10 +110,10 @@ describe('sign hand-over', () => {
   })
 
   it.each([
-    ['a refused token', (call: FetchCall) => call.respond({ code: 401, message: '请先登录', data: null }, 401)],
-    ['no response', (call: FetchCall) => call.fail()],
-  ])('does not reload after %s', async (_case, reply) => {
-    stubFetch(reply)
+    ['a refused token', refused],
+    ['no response', 'no-network'],
+  ] as [string, Reply][])('does not reload after %s', async (_case, reply) => {
+    serve({ '/api/v3/member/info': reply })
     const session = createSessionStore()
     const reload = vi.fn()
     await takeOverSign('good', { store: session, reload })

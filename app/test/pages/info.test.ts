@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { fakeTimerOptions, settle } from '../platform/fetch-stub'
+import { envelope } from './mount-page'
 import { serve, type Replies } from './server-stub'
 import InfoPage from '@/pages/mine/info.vue'
 import { LEAVE_DELAY_MS } from '@/pages/mine/member-form'
@@ -16,7 +17,6 @@ const courses = [
   { id: '3', title: '低压电工作业' },
 ]
 const blank = { real_name: '', phone: '', sub_course: [], class_ids: [] }
-const envelope = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 0, message: '', data, ...extra })
 const saved = envelope(null, { message: '保存成功', bind_new: '' })
 const member = envelope({ username: '学员6000', avater: '', real_name: '陈静', phone: '13600136000', token: '' })
 

@@ -7,23 +7,25 @@ import { answerConfirm, overlayState, resetOverlay } from '@/platform/overlay/ov
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { store } from '@/store'
 import Mine from '@/pages/index/mine.vue'
-import { settle, stubFetch, type FetchCall } from '../platform/fetch-stub'
+import { settle } from '../platform/fetch-stub'
+import { serve } from './server-stub'
 
 vi.mock('@/core/open-page', () => ({ openPage: vi.fn() }))
 vi.mock('@/platform/clipboard', () => ({ setClipboard: vi.fn(async () => true) }))
 
 const member = { username: '张明远', avater: '/media/avatars/demo.png', real_name: '张明远', phone: '13800138000', token: '' }
 
-/** Holds every counts request until the test answers it. */
-function mountMine() {
-  const { calls } = stubFetch()
-  const wrapper = mount(Mine, { attachTo: document.body })
-  const countCalls = () => calls.filter((c) => c.url.endsWith('/api/v3/member/index'))
-  const values = () => wrapper.findAll('.mine__count-value').map((v) => v.text())
-  return { wrapper, calls, countCalls, values }
-}
+const COUNTS = '/api/v3/member/index'
 
-const answer = (call: FetchCall | undefined, data: unknown) => call!.respond({ code: 0, message: '', data })
+/** Holds every counts request until the test answers the oldest with `answer`. */
+function mountMine() {
+  const server = serve({ [COUNTS]: 'hold' })
+  const wrapper = mount(Mine, { attachTo: document.body })
+  const countCalls = () => server.bodies(COUNTS)
+  const answer = (data: unknown) => server.release(COUNTS, { data })
+  const values = () => wrapper.findAll('.mine__count-value').map((v) => v.text())
+  return { wrapper, calls: server.sent, countCalls, answer, values }
+}
 const signOutButton = (wrapper: ReturnType<typeof mountMine>['wrapper']) =>
   wrapper.findAll('.ui-button').find((b) => b.text() === '退出登录')
 
@@ -56,11 +58,11 @@ describe('mine screen', () => {
   })
 
   it('asks for the counts once when the learner signs in elsewhere and shows the member', async () => {
-    const { wrapper, countCalls, values } = mountMine()
+    const { wrapper, countCalls, answer, values } = mountMine()
     store.commit('login', member)
     await settle()
     expect(countCalls()).toHaveLength(1)
-    answer(countCalls()[0], { wait: 2, now: 3, success: 1 })
+    answer({ wait: 2, now: 3, success: 1 })
     await settle()
     expect(values()).toEqual(['2', '3', '1'])
     expect(wrapper.find('.mine__name').text()).toBe('张明远')
@@ -73,10 +75,10 @@ describe('mine screen', () => {
 
   it('asks at set-up when already signed in, and keeps a count the reply lacks', async () => {
     store.commit('login', member)
-    const { countCalls, values } = mountMine()
+    const { countCalls, answer, values } = mountMine()
     await settle()
     expect(countCalls()).toHaveLength(1)
-    answer(countCalls()[0], { wait: 4 })
+    answer({ wait: 4 })
     await settle()
     expect(values()).toEqual(['4', '0', '0'])
   })
@@ -84,9 +86,9 @@ describe('mine screen', () => {
   it('signs out after the confirmation: token removed, counts 0, button gone, toast', async () => {
     setStorage('token', 'abc')
     store.commit('login', member)
-    const { wrapper, countCalls, values, calls } = mountMine()
+    const { wrapper, answer, values, calls } = mountMine()
     await settle()
-    answer(countCalls()[0], { wait: 2, now: 2, success: 1 })
+    answer({ wait: 2, now: 2, success: 1 })
     await settle()
 
     await signOutButton(wrapper)!.trigger('click')
@@ -113,12 +115,12 @@ describe('mine screen', () => {
 
   it('drops a counts reply that arrives after the learner has signed out', async () => {
     store.commit('login', member)
-    const { wrapper, countCalls, values } = mountMine()
+    const { wrapper, answer, values } = mountMine()
     await settle()
     await signOutButton(wrapper)!.trigger('click')
     answerConfirm(true)
     await settle()
-    answer(countCalls()[0], { wait: 9, now: 9, success: 9 })
+    answer({ wait: 9, now: 9, success: 9 })
     await settle()
     expect(values()).toEqual(['0', '0', '0'])
   })

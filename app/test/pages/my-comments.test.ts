@@ -4,7 +4,7 @@ import MyComments from '@/pages/mine/comment.vue'
 import Questions from '@/components/questions/questions.vue'
 import { resetOverlay } from '@/platform/overlay/overlay'
 import { settle } from '../platform/fetch-stub'
-import { mountPage } from './mount-course-pages'
+import { mountPage } from './mount-page'
 import { serve } from './server-stub'
 
 const base = { avater: '', username: '张明远', create_time: '2026-03-02', reuser: '', reback: '', retime: '' }

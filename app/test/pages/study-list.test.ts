@@ -7,7 +7,7 @@ import Studying from '@/pages/mine/studying.vue'
 import Success from '@/pages/mine/success.vue'
 import { resetOverlay } from '@/platform/overlay/overlay'
 import { settle } from '../platform/fetch-stub'
-import { mountPage } from './mount-course-pages'
+import { mountPage } from './mount-page'
 import { serve } from './server-stub'
 
 const opened = vi.hoisted(() => [] as string[])

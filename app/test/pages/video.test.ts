@@ -4,7 +4,7 @@ import Video from '@/pages/course/video.vue'
 import CommentList from '@/components/comments/comment-list.vue'
 import { overlayState, resetOverlay } from '@/platform/overlay/overlay'
 import { fakeTimerOptions, settle } from '../platform/fetch-stub'
-import { envelope, mountPage } from './mount-course-pages'
+import { envelope, mountPage } from './mount-page'
 import { serve } from './server-stub'
 
 const tree = [{ id: 'c1', title: '第一章', _child: [{ id: 7, title: '第一课' }, { id: 8, title: '第二课' }] }]
