@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -316,6 +316,10 @@ describe('problems', () => {
       Buffer.concat([Buffer.from('key,'), Buffer.from([0xcc, 0xe2, 0xb8, 0xc9]), Buffer.from('\n1,x\n')]),
     )
     expect((await admin('import', gbk)).out).toContain('gbk.csv：文件不是 UTF-8 编码')
+
+    const renamed = join(dir, 'renamed.csv')
+    copyFileSync(join(examples, 'bank.xlsx'), renamed)
+    expect((await admin('import', renamed)).out).toContain('renamed.csv：这是一个压缩包或 xlsx 工作簿')
 
     const workbook = new ExcelJS.Workbook()
     const sheet = workbook.addWorksheet('题目')
