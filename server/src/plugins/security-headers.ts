@@ -29,7 +29,8 @@ export function securityHeaders(corsOrigins: readonly string[] = []): Record<str
 
 export function registerSecurityHeaders(app: FastifyInstance, corsOrigins: readonly string[] = []): void {
   const headers = securityHeaders(corsOrigins)
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(headers)
+    done(null, payload)
   })
 }

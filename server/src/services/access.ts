@@ -23,12 +23,37 @@ export interface CourseGate {
   open: Set<string>
 }
 
+/*
+ * Playback reports pass this gate every ten seconds per watching learner. A complete profile stays
+ * complete (a name or phone once filled cannot be cleared), so this process remembers the learners
+ * whose profile it found complete and lets their requests through without reading anything; an
+ * incomplete profile is read every time, so completing it opens the courses at once.
+ */
+const COMPLETE_KEPT_MS = 10 * 60_000
+const COMPLETE_KEPT = 10_000
+const completeSeen = new WeakMap<Kysely<Database>, Map<number, number>>()
+
+function knownComplete(db: Kysely<Database>, memberId: number): boolean {
+  const at = completeSeen.get(db)?.get(memberId)
+  return at !== undefined && Date.now() - at < COMPLETE_KEPT_MS
+}
+
+function rememberComplete(db: Kysely<Database>, memberId: number): void {
+  let seen = completeSeen.get(db)
+  if (!seen) completeSeen.set(db, (seen = new Map()))
+  if (seen.size >= COMPLETE_KEPT) seen.delete(seen.keys().next().value!)
+  seen.delete(memberId)
+  seen.set(memberId, Date.now())
+}
+
 export async function courseGate(db: Kysely<Database>, memberId: number): Promise<CourseGate> {
+  if (knownComplete(db, memberId)) return { all: true, open: new Set() }
   const [member, config] = await Promise.all([
     db.selectFrom('members').select(['real_name', 'phone']).where('id', '=', memberId).executeTakeFirst(),
     readConfig(db),
   ])
   const all = Boolean(member && member.real_name.trim() !== '' && member.phone.trim() !== '')
+  if (all) rememberComplete(db, memberId)
   return { all, open: new Set(config.open_course.map((id) => String(id).trim())) }
 }
 
@@ -56,6 +81,7 @@ async function courseOf(db: Kysely<Database>, target: CourseTarget): Promise<num
  * passes here, so the caller answers it with its own "not found".
  */
 export async function requireOpenCourse(db: Kysely<Database>, memberId: number, target: CourseTarget): Promise<void> {
+  if (knownComplete(db, memberId)) return
   const [gate, courseId] = await Promise.all([courseGate(db, memberId), courseOf(db, target)])
   if (courseId !== undefined && courseId !== null && !mayOpen(gate, courseId)) throw courseClosed()
 }
