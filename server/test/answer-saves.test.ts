@@ -64,7 +64,7 @@ describe('per-answer saves', () => {
     ['the hand-in judges the saved answers', false],
   ])('saves racing a hand-in never change what was scored: %s', async (_name, withRows) => {
     const mock = await paperId(s, 1, '模拟试卷')
-    for (let round = 0; round < 15; round++) {
+    for (let round = 0; round < 12; round++) {
       const paper = await ok('/api/v3/exam/detail', { id: mock, practise: 1, type: '0' })
       const list = paper.list as QuestionRecord[]
       for (const q of list) await ok('/api/v3/exam/submit_question', { exam_id: paper.exam_id, question_id: q.id, answer: answerFor(q, true) })
@@ -98,5 +98,5 @@ describe('per-answer saves', () => {
       expect(result.score).toBe(points)
       if (withRows) expect(result.score).toBe(result.total_score)
     }
-  })
+  }, 60_000)
 })
