@@ -41,12 +41,21 @@ export interface ChoiceItemOptions<I extends ChoiceItem> {
   look: () => ChoiceLook
 }
 
+export interface ChoiceBoxState {
+  checked: boolean
+  disabled: boolean
+  readOnly: boolean
+  labelledBy: string | undefined
+  boxStyle: Record<string, string | undefined>
+  markColor: string
+}
+
 export interface ChoiceItemState {
   readOnly: ComputedRef<boolean>
   onTap: () => void
   onKey: (event: KeyboardEvent) => void
-  boxStyle: ComputedRef<Record<string, string | undefined>>
-  markColor: ComputedRef<string>
+  /** the settings of the drawn box (`ChoiceBox`) */
+  box: ComputedRef<ChoiceBoxState>
   /** inside a label row, the row's id: its text is the item's accessible name */
   labelledBy: string | undefined
 }
@@ -113,7 +122,16 @@ export function useChoiceItem<I extends ChoiceItem>(options: ChoiceItemOptions<I
     return checkMarkColor ?? (isCheckMark ? color : '#fff')
   })
 
-  return { readOnly, onTap, onKey, boxStyle, markColor, labelledBy: label?.id }
+  const box = computed(() => ({
+    checked: state.value,
+    disabled: options.disabled(),
+    readOnly: readOnly.value,
+    labelledBy: label?.id,
+    boxStyle: boxStyle.value,
+    markColor: markColor.value,
+  }))
+
+  return { readOnly, onTap, onKey, box, labelledBy: label?.id }
 }
 
 /** The list of items a group keeps, in the order in which they were created. */
