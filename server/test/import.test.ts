@@ -183,6 +183,17 @@ describe('the example package', () => {
   })
 })
 
+it('imports the CSV example into the example course, checked against what is already there', async () => {
+  const csv = join(examples, 'csv')
+  expect((await admin('import', csv, '--check')).status).toBe(0)
+  const { status, out } = await admin('import', csv)
+  expect(status, out).toBe(0)
+  expect(out).toContain('题目 4（新增 4，更新 0）')
+  const paper = await paperByKey('csv-quiz')
+  expect(await s.db.selectFrom('bank_nodes').select(['exam_lenth', 'course_id']).where('id', '=', paper).executeTakeFirstOrThrow()).toEqual({ exam_lenth: 300, course_id: await importedCourse() })
+  expect(await s.db.selectFrom('paper_questions').select('question_id').where('paper_id', '=', paper).execute()).toHaveLength(4)
+})
+
 describe('problems', () => {
   const header = 'key,course,paper,parent,type,stem,A,B,C,D,answer,left,right,score'
   const row = (cells: Partial<Record<string, string>>) =>
