@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { ErrorCode } from '@tarnel/contract'
 import type { Database } from '../db/types.ts'
 import { ApiError } from './errors.ts'
@@ -62,18 +62,32 @@ export const mayOpen = (gate: CourseGate, courseId: number) => gate.all || gate.
 /** What a request is about; the course is looked up from it. */
 export type CourseTarget = { course: number } | { lesson: number } | { question: number } | { paper: number }
 
-async function courseOf(db: Kysely<Database>, target: CourseTarget): Promise<number | undefined> {
-  if ('course' in target) {
-    const row = await db.selectFrom('courses').select('id').where('id', '=', target.course).executeTakeFirst()
-    return row?.id
+function openIds(value: string | null | undefined): Set<string> {
+  let list: unknown = []
+  try {
+    list = JSON.parse(value ?? '[]')
+  } catch {
+    // a broken configuration opens nothing
   }
-  const row =
-    'lesson' in target
-      ? await db.selectFrom('lessons').select('course_id').where('id', '=', target.lesson).executeTakeFirst()
-      : 'question' in target
-        ? await db.selectFrom('questions').select('course_id').where('id', '=', target.question).executeTakeFirst()
-        : await db.selectFrom('bank_nodes').select('course_id').where('id', '=', target.paper).executeTakeFirst()
-  return row?.course_id ?? undefined
+  return new Set((Array.isArray(list) ? list : []).filter((id) => typeof id === 'number' || typeof id === 'string').map((id) => String(id).trim()))
+}
+
+/** The target's course, the learner's profile and the open courses, in one statement. */
+async function gateFor(db: Kysely<Database>, memberId: number, target: CourseTarget) {
+  const course =
+    'course' in target
+      ? db.selectFrom('courses').select('courses.id').where('courses.id', '=', target.course)
+      : 'lesson' in target
+        ? db.selectFrom('lessons').select('lessons.course_id').where('lessons.id', '=', target.lesson)
+        : 'question' in target
+          ? db.selectFrom('questions').select('questions.course_id').where('questions.id', '=', target.question)
+          : db.selectFrom('bank_nodes').select('bank_nodes.course_id').where('bank_nodes.id', '=', target.paper)
+  return db
+    .selectFrom('members as m')
+    .leftJoin('config as c', (join) => join.on('c.key', '=', 'open_course'))
+    .select(['m.real_name', 'm.phone', 'c.value', sql<number | null>`(${course})`.as('course_id')])
+    .where('m.id', '=', memberId)
+    .executeTakeFirst()
 }
 
 /**
@@ -82,8 +96,12 @@ async function courseOf(db: Kysely<Database>, target: CourseTarget): Promise<num
  */
 export async function requireOpenCourse(db: Kysely<Database>, memberId: number, target: CourseTarget): Promise<void> {
   if (knownComplete(db, memberId)) return
-  const [gate, courseId] = await Promise.all([courseGate(db, memberId), courseOf(db, target)])
-  if (courseId !== undefined && courseId !== null && !mayOpen(gate, courseId)) throw courseClosed()
+  const row = await gateFor(db, memberId, target)
+  if (!row) throw courseClosed()
+  const all = Boolean(row.real_name?.trim() && row.phone?.trim())
+  if (all) rememberComplete(db, memberId)
+  if (row.course_id === null || row.course_id === undefined) return
+  if (!mayOpen({ all, open: openIds(row.value) }, Number(row.course_id))) throw courseClosed()
 }
 
 /** The courses whose content a learner may see among all: undefined for every course. */
