@@ -150,6 +150,11 @@ describe('home screen', () => {
     expect(openPage).toHaveBeenCalledWith('/pages/mine/info?index=1')
   })
 
+  it('lists its shortcuts in the order of the mine screen\'s study menu', async () => {
+    const { wrapper } = await mountHome()
+    expect(wrapper.findAll('.home-shortcuts__item').map((b) => b.text())).toEqual(['已学课程', '已做试卷', '我的收藏', '错题集'])
+  })
+
   it('does nothing when the filler is tapped', async () => {
     store.commit('login', { username: '学员', real_name: '李四', phone: '13800138000' })
     const { wrapper } = await mountHome()
