@@ -108,6 +108,19 @@ describe('course page: opening and the first three tabs', () => {
     expect(opened).toEqual(['/pages/course/video?id=11'])
   })
 
+  it('refuses an outside-link lesson that is not http(s) with the downloads page\'s toast', async () => {
+    const openSpy = vi.spyOn(window, 'open').mockReturnValue(null)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    replies['/api/v3/course/detail'] = (b) => envelope({ info: { id: b.id, title: '课', video_url: 'ftp://pc.example.cn/read', thumb_img: '', to_link: 1 }, last_time: 0, list: [] })
+    const w = await open()
+    await chooseTab(w, 1)
+    await w.findAll('.collapse-tree__button')[1]!.trigger('click')
+    await settle()
+    expect(openSpy).not.toHaveBeenCalled()
+    expect(overlayState.toast).toMatchObject({ title: '下载地址无效', icon: 'none' })
+    expect(opened).toEqual([])
+  })
+
   it('opens nothing when a lesson’s details do not arrive', async () => {
     replies['/api/v3/course/detail'] = () => envelope(null)
     const w = await open()
