@@ -53,6 +53,10 @@ describe('sign-in', () => {
     const page = await open('/pages/login/login')
     await top(page).getByPlaceholder('请输入手机号').fill('13800138000')
     const code = await askCode(page, '13800138000', 'login')
+    // the counting code button takes a tap (and does nothing with it)
+    const sentBefore = server.sentCodes().length
+    await top(page).getByRole('button', { name: /\d+s后获取/ }).click({ timeout: 2000 })
+    expect(server.sentCodes().length).toBe(sentBefore)
     await top(page).getByPlaceholder('请输入验证码').fill(code)
     await top(page).getByRole('checkbox').click()
     const frames = await sampleToasts(page)
@@ -64,6 +68,8 @@ describe('sign-in', () => {
     expect(longestShown(await frames.stop(), '登录成功')).toBeGreaterThanOrEqual(1300)
     await top(page).getByRole('tab', { name: '我的' }).click()
     await expect.poll(() => top(page).getByText('张明远').first().isVisible()).toBe(true)
+    // so does the mine header of a signed-in learner
+    await top(page).locator('.mine__who').click({ timeout: 2000 })
     expect(await storedToken(page)).toMatch(/^[^"]{21,}$/)
     await context.close()
   })

@@ -64,7 +64,8 @@ describe('ui-countdown-verify', () => {
     await w.setProps({ successVal: 1 })
     await w.trigger('click')
     expect(w.emitted('send')).toHaveLength(1)
-    expect(w.attributes('aria-disabled')).toBe('true')
+    // it takes the tap and does nothing: no disabled setting turns it off, so no aria-disabled
+    expect(w.attributes('aria-disabled')).toBeUndefined()
   })
 
   it('stays waiting while the screen answers nothing', async () => {

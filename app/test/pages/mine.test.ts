@@ -67,7 +67,8 @@ describe('mine screen', () => {
     expect(values()).toEqual(['2', '3', '1'])
     expect(wrapper.find('.mine__name').text()).toBe('张明远')
     expect(wrapper.find('.mine__avatar').attributes('src')).toBe('/media/avatars/demo.png')
-    // signed in, the header leads nowhere
+    // signed in, the header leads nowhere, yet it still takes the tap (no aria-disabled: no disabled setting turns it off)
+    expect(wrapper.find('.mine__who').attributes('aria-disabled')).toBeUndefined()
     await wrapper.find('.mine__who').trigger('click')
     expect(openPage).not.toHaveBeenCalled()
     expect(countCalls()).toHaveLength(1)
