@@ -97,4 +97,98 @@ describe('navigation bar', () => {
     })
     expect(drawn).toEqual({ width: 22, height: 22 })
   })
+
+  it('lets a long title give way to the wider side when the right holds two items', async () => {
+    await page.goto(server.baseUrl + '/pages/mine/setting')
+    await top(page).locator('.ui-nav-bar__title').waitFor()
+    const bar = top(page).locator('.ui-nav-bar__bar', { has: page.locator('.ui-nav-bar__title') })
+    const boxes = await bar.evaluate((nav) => {
+      // two right items, as a screen with two actions draws them, and a title far longer than the bar
+      // (Latin texts, so the widths do not hang on the fonts the machine has)
+      const right = nav.querySelector('.ui-nav-bar__right')!
+      for (const text of ['Font size', 'Share']) {
+        const item = document.createElement('button')
+        item.className = 'ui-nav-bar__item'
+        item.innerHTML = `<span class="ui-nav-bar__text--size-nav-item">${text}</span>`
+        right.append(item)
+      }
+      nav.querySelector('.ui-nav-bar__title')!.textContent = 'Chapter one: the purpose of the law and where it applies, with the duties of every unit'
+      const box = (sel: string) => {
+        const r = nav.querySelector(sel)!.getBoundingClientRect()
+        return { left: r.left, right: r.right }
+      }
+      const items = [...right.querySelectorAll('.ui-nav-bar__item')].map((el) => el.getBoundingClientRect())
+      return { title: box('.ui-nav-bar__title'), left: box('.ui-nav-bar__left'), firstItem: items[0]!.left }
+    })
+    expect(boxes.title.right).toBeLessThanOrEqual(boxes.firstItem + 0.5)
+    expect(boxes.title.left).toBeGreaterThanOrEqual(boxes.left.right - 0.5)
+    expect(boxes.title.right - boxes.title.left).toBeGreaterThan(120)
+  })
+
+  it('keeps a short title centred on the bar', async () => {
+    await page.goto(server.baseUrl + '/pages/mine/setting')
+    const title = top(page).locator('.ui-nav-bar__title')
+    await title.waitFor()
+    const offset = await title.evaluate((h) => {
+      const t = h.getBoundingClientRect()
+      const b = h.closest('.ui-nav-bar__bar')!.getBoundingClientRect()
+      return Math.abs(t.left + t.width / 2 - (b.left + b.width / 2))
+    })
+    expect(offset).toBeLessThan(1)
+  })
+})
+
+describe('toasts', () => {
+  it('take their text\'s width up to their maximum, on one line, over an opaque enough box', async () => {
+    // a code request that fails in transport: the request layer shows its failure toast
+    await page.goto(server.baseUrl + '/pages/login/login')
+    await top(page).getByPlaceholder('请输入手机号').fill('13900139000')
+    await context.setOffline(true)
+    await top(page).getByRole('button', { name: '发送验证码' }).click()
+    const toast = page.locator('.app-overlay__toast', { hasText: '网络不给力，请稍后再试~' })
+    await toast.waitFor()
+    await context.setOffline(false)
+    const look = await toast.evaluate((el) => {
+      const title = el.querySelector('.app-overlay__title')!
+      // a Latin text of the same kind, so the widths do not hang on the fonts the machine has
+      title.textContent = 'Network is slow, try again'
+      const alpha = Number(/rgba?\(([^)]+)\)/.exec(getComputedStyle(el).backgroundColor)![1]!.split(',')[3] ?? 1)
+      return { lines: title.getClientRects().length, width: el.getBoundingClientRect().width, alpha }
+    })
+    expect(look.lines).toBe(1)
+    expect(look.width).toBeGreaterThan(200)
+    expect(look.alpha).toBeGreaterThanOrEqual(0.9)
+  })
+})
+
+describe('search field', () => {
+  it('draws one focus ring when tapped', async () => {
+    await page.goto(server.baseUrl + '/pages/mine/mistakes')
+    const input = top(page).locator('.ui-searchbar__input')
+    await input.waitFor()
+    // whichever order the stylesheets arrive in: here the page-wide focus rule comes last
+    await page.addStyleTag({ content: ':focus-visible { outline: 2px solid #2b82c9; outline-offset: 2px; }' })
+    await input.click()
+    const rings = await input.evaluate((el) => {
+      const ring = (node: Element) => {
+        const s = getComputedStyle(node)
+        return (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0) || s.boxShadow !== 'none'
+      }
+      const chain: Element[] = []
+      for (let node: Element | null = el; node && !node.classList.contains('ui-searchbar'); node = node.parentElement) chain.push(node)
+      return chain.filter(ring).length
+    })
+    expect(rings).toBe(1)
+  })
+})
+
+describe('book pages', () => {
+  it('line the question up with its "[单选题] 3/12" row', async () => {
+    await page.goto(server.baseUrl + '/pages/mine/mistakes')
+    const stem = top(page).locator('.book__question .question__stem').first()
+    await stem.waitFor()
+    const where = await top(page).locator('.book__where').evaluate((el) => el.getBoundingClientRect().left)
+    const question = await stem.evaluate((el) => el.getBoundingClientRect().left)
+    expect(Math.abs(question - where)).toBeLessThanOrEqual(1)
+  })
 })
