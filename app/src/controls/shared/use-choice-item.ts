@@ -13,18 +13,35 @@ export interface ChoiceGroup<I extends ChoiceItem> {
   disabled: () => boolean
 }
 
-/** How the drawn box or circle looks. */
+/** How the drawn box or circle looks: settings of a check box and a radio alike. */
 export interface ChoiceLook {
-  /** fill and border when checked */
-  color: string
-  /** border when unchecked */
-  borderColor: string
+  /** fill and border when checked; "#2B82C9" */
+  color?: string
+  /** border when unchecked; "#ccc" */
+  borderColor?: string
   /** only the check mark, without fill and border */
-  isCheckMark: boolean
+  isCheckMark?: boolean
   /** colour of the check mark: white on the fill; with `isCheckMark` and none given, the `color` */
-  checkMarkColor: string | undefined
-  scaleRatio: number
+  checkMarkColor?: string
+  /** scale of the drawn box; 1 */
+  scaleRatio?: number
 }
+
+/** The settings a check box and a radio share; each adds its own `value`. */
+export interface ChoiceProps extends ChoiceLook {
+  /** initial and externally set state */
+  checked?: boolean
+  /** taps are ignored; drawn dimmed */
+  disabled?: boolean
+}
+
+const lookOf = ({ color = '#2B82C9', borderColor = '#ccc', isCheckMark = false, checkMarkColor, scaleRatio = 1 }: ChoiceLook) => ({
+  color,
+  borderColor,
+  isCheckMark,
+  checkMarkColor,
+  scaleRatio,
+})
 
 export interface ChoiceItemOptions<I extends ChoiceItem> {
   item: I
@@ -109,7 +126,7 @@ export function useChoiceItem<I extends ChoiceItem>(options: ChoiceItemOptions<I
 
   const boxStyle = computed(() => {
     const on = state.value
-    const { color, borderColor, isCheckMark, scaleRatio } = options.look()
+    const { color, borderColor, isCheckMark, scaleRatio } = lookOf(options.look())
     return {
       backgroundColor: isCheckMark ? 'transparent' : on ? color : '#fff',
       borderColor: isCheckMark ? 'transparent' : on ? color : borderColor,
@@ -118,7 +135,7 @@ export function useChoiceItem<I extends ChoiceItem>(options: ChoiceItemOptions<I
   })
 
   const markColor = computed(() => {
-    const { color, isCheckMark, checkMarkColor } = options.look()
+    const { color, isCheckMark, checkMarkColor } = lookOf(options.look())
     return checkMarkColor ?? (isCheckMark ? color : '#fff')
   })
 
