@@ -6,6 +6,7 @@
 //   npm run soak                          500 learners, then 10 kills under 20 saving learners
 //   SOAK_LEARNERS=2000 SOAK_KILLS=20      a larger run
 //   npm run soak -- load | kill           one part only
+//   SOAK_DATABASE_URL=postgres://…/postgres  also the load on PostgreSQL (a fresh database is made there)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,6 +16,7 @@ const { inParallel, paperJourney, percentile } = await tsImport('../server/test/
 const { killUnderLoad } = await tsImport('../server/test/load/kill.ts', import.meta.url)
 const { startServerProcess } = await tsImport('../server/test/load/server-process.ts', import.meta.url)
 const { default: Database } = await import('better-sqlite3')
+const { default: pg } = await import('pg')
 
 const learners = Math.max(1, Number(process.env.SOAK_LEARNERS) || 500)
 const kills = Math.max(1, Number(process.env.SOAK_KILLS) || 10)
@@ -32,11 +34,56 @@ function peakMb(pid) {
   }
 }
 
-async function loadRun() {
+/** A database for one load run: a SQLite file, or a fresh database on the PostgreSQL server named. */
+async function openStore(adminUrl, dir) {
+  if (!adminUrl) {
+    const file = join(dir, 'tarnel.sqlite')
+    return {
+      url: `sqlite:${file}`,
+      async rows(text) {
+        const db = new Database(file, { readonly: true })
+        try {
+          return db.prepare(text).all()
+        } finally {
+          db.close()
+        }
+      },
+      async drop() {},
+    }
+  }
+  const name = `tarnel_soak_${Date.now().toString(36)}`
+  const admin = async (text) => {
+    const client = new pg.Client({ connectionString: adminUrl })
+    await client.connect()
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create database ${name}`)
+  const own = new URL(adminUrl)
+  own.pathname = `/${name}`
+  return {
+    url: own.toString(),
+    async rows(text) {
+      const client = new pg.Client({ connectionString: own.toString() })
+      await client.connect()
+      try {
+        return (await client.query(text)).rows
+      } finally {
+        await client.end()
+      }
+    },
+    drop: () => admin(`drop database ${name}`),
+  }
+}
+
+async function loadRun(adminUrl) {
   const dir = mkdtempSync(join(tmpdir(), 'tarnel-soak-'))
-  const file = join(dir, 'tarnel.sqlite')
+  const store = await openStore(adminUrl, dir)
   const outbox = join(dir, 'outbox.jsonl')
-  const server = await startServerProcess({ DATABASE_URL: `sqlite:${file}`, SMS_SENDER: 'file', SMS_OUTBOX: outbox, CODE_ADDRESS_LIMIT: '0' })
+  const server = await startServerProcess({ DATABASE_URL: store.url, SMS_SENDER: 'file', SMS_OUTBOX: outbox, CODE_ADDRESS_LIMIT: '0' })
   try {
     const post = async (url, body, token) => {
       const reply = await fetch(`${server.baseUrl}${url}`, {
@@ -51,10 +98,8 @@ async function loadRun() {
     const codes = new Map(readFileSync(outbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l)).map((m) => [m.phone, m.code]))
     const tokens = await inParallel(phones, 20, async (phone) => (await post('/api/v3/pub/reg', { login_type: 1, phone, code: codes.get(phone), realName: '压测学员' })).body.data)
 
-    const look = new Database(file, { readonly: true })
-    const paper = look.prepare(`select n.id from bank_nodes n join courses c on c.id = n.course_id where c.sort = 1 and n.title like '基础知识练习%'`).get().id
-    const points = new Map(look.prepare('select id, point from questions').all().map((q) => [q.id, Number(q.point)]))
-    look.close()
+    const paper = (await store.rows(`select n.id from bank_nodes n join courses c on c.id = n.course_id where c.sort = 1 and n.title like '基础知识练习%'`))[0].id
+    const points = new Map((await store.rows('select id, point from questions')).map((q) => [q.id, Number(q.point)]))
 
     const latencies = []
     const byEndpoint = new Map()
@@ -78,9 +123,7 @@ async function loadRun() {
     const outcomes = await Promise.all(tokens.map((token, n) => paperJourney(send, token, paper, (id) => points.get(id) ?? 0, (i) => (n + i) % 3 === 0)))
     const seconds = (performance.now() - started) / 1000
 
-    const db = new Database(file, { readonly: true })
-    const stored = new Map(db.prepare('select attempt_id, question_id, answer from attempt_answers').all().map((r) => [`${r.attempt_id}:${r.question_id}`, r.answer]))
-    db.close()
+    const stored = new Map((await store.rows('select attempt_id, question_id, answer from attempt_answers')).map((r) => [`${r.attempt_id}:${r.question_id}`, r.answer]))
     const requests = outcomes.reduce((n, o) => n + o.requests, 0)
     return {
       learners,
@@ -99,6 +142,7 @@ async function loadRun() {
     }
   } finally {
     await server.stop()
+    await store.drop()
     rmSync(dir, { recursive: true, force: true })
   }
 }
@@ -118,4 +162,7 @@ const print = (title, figures) => {
 }
 
 if (wanted('load')) print(`load: ${learners} learners at once through a paper and its hand-in (SQLite)`, await loadRun())
+if (wanted('load') && process.env.SOAK_DATABASE_URL) {
+  print(`load: ${learners} learners at once through a paper and its hand-in (PostgreSQL)`, await loadRun(process.env.SOAK_DATABASE_URL))
+}
 if (wanted('kill')) print(`kill: SIGKILL ${kills} times while 20 learners save answers (SQLite)`, await killRun())
