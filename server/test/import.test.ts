@@ -190,8 +190,16 @@ it('imports the CSV example into the example course, checked against what is alr
   expect(status, out).toBe(0)
   expect(out).toContain('题目 4（新增 4，更新 0）')
   const paper = await paperByKey('csv-quiz')
-  expect(await s.db.selectFrom('bank_nodes').select(['exam_lenth', 'course_id']).where('id', '=', paper).executeTakeFirstOrThrow()).toEqual({ exam_lenth: 300, course_id: await importedCourse() })
-  expect(await s.db.selectFrom('paper_questions').select('question_id').where('paper_id', '=', paper).execute()).toHaveLength(4)
+  expect(
+    await s.db
+      .selectFrom('bank_nodes')
+      .select(['exam_lenth', 'course_id'])
+      .where('id', '=', paper)
+      .executeTakeFirstOrThrow(),
+  ).toEqual({ exam_lenth: 300, course_id: await importedCourse() })
+  expect(
+    await s.db.selectFrom('paper_questions').select('question_id').where('paper_id', '=', paper).execute(),
+  ).toHaveLength(4)
 })
 
 describe('problems', () => {
@@ -346,6 +354,17 @@ describe('problems', () => {
     expect(out).toContain('broken.xlsx 工作表“题目” 第 1 行 列 E（无列名）：表头单元格为空')
     expect(out).toContain('broken.xlsx 工作表“题目” 第 3 行 列 F（答案）：单元格是公式')
 
+    const papers = join(dir, 'papers.json')
+    writeFileSync(
+      papers,
+      JSON.stringify({
+        papers: [{ key: 'pp', course: 'fire-basics', title: '子题卷', questions: ['q-case-1-a', 'nothing'] }],
+      }),
+    )
+    const listed = (await admin('import', papers)).out
+    expect(listed).toContain('papers.json 工作表“papers” 第 1 行 列 questions：找不到题目“q-case-1-a”')
+    expect(listed).toContain('找不到题目“nothing”')
+
     const lessons = join(dir, 'lessons.json')
     writeFileSync(
       lessons,
@@ -365,7 +384,13 @@ describe('problems', () => {
     const file = join(dir, 'times.xlsx')
     await workbook.xlsx.writeFile(file)
     expect((await admin('import', file)).status).toBe(0)
-    expect(await s.db.selectFrom('questions').select('lesson_at').where('import_key', '=', 'time-1').executeTakeFirstOrThrow()).toEqual({ lesson_at: 205 })
+    expect(
+      await s.db
+        .selectFrom('questions')
+        .select('lesson_at')
+        .where('import_key', '=', 'time-1')
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ lesson_at: 205 })
   })
 
   it('sanitises a course introduction by the phone’s rules on the way in', async () => {
@@ -448,7 +473,12 @@ describe('export', () => {
       ['q-match-1', '匹配题', '', '请将火灾类别与燃烧物质对应起来。', 1, 1],
     ])
     expect(qrows.slice(2).every((r) => r[7] === 0)).toBe(true)
-    const topLevel = await s.db.selectFrom('questions').select('id').where('course_id', '=', course).where('parent_id', 'is', null).execute()
+    const topLevel = await s.db
+      .selectFrom('questions')
+      .select('id')
+      .where('course_id', '=', course)
+      .where('parent_id', 'is', null)
+      .execute()
     expect(qrows).toHaveLength(topLevel.length)
 
     expect((await admin('export', 'results', '--course', '999999')).out).toBe('no course 999999')

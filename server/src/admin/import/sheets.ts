@@ -142,8 +142,10 @@ export async function readDataFile(path: string, shown: string): Promise<ReadRes
   }
   const starts = (...bytes: number[]) => bytes.every((b, i) => data[i] === b)
   if (starts(0xd0, 0xcf, 0x11, 0xe0)) return fail({ file: shown }, '这是旧版 Excel（.xls）文件，请另存为 .xlsx 工作簿')
-  if (ext !== '.xlsx' && starts(0x50, 0x4b, 0x03, 0x04)) return fail({ file: shown }, '这是一个压缩包或 xlsx 工作簿，不是文本文件；xlsx 工作簿的扩展名应为 .xlsx')
-  if (ext !== '.xlsx' && (starts(0xff, 0xfe) || starts(0xfe, 0xff))) return fail({ file: shown }, '文件是 UTF-16 编码，请另存为“CSV UTF-8”')
+  if (ext !== '.xlsx' && starts(0x50, 0x4b, 0x03, 0x04))
+    return fail({ file: shown }, '这是一个压缩包或 xlsx 工作簿，不是文本文件；xlsx 工作簿的扩展名应为 .xlsx')
+  if (ext !== '.xlsx' && (starts(0xff, 0xfe) || starts(0xfe, 0xff)))
+    return fail({ file: shown }, '文件是 UTF-16 编码，请另存为“CSV UTF-8”')
   if (ext === '.xlsx') return readWorkbook(data, path, shown)
   if (ext === '.csv') return readCsv(data, path, shown)
   if (ext === '.json') return readJson(data, path, shown)
@@ -291,7 +293,9 @@ export function cellText(value: ExcelJS.CellValue): string {
   if (value instanceof Date) {
     // a time typed as 03:25 is stored as a time of day on the spreadsheet's day zero: keep what the cell shows
     if (value.getUTCFullYear() < 1901) {
-      const [h, m, sec] = [value.getUTCHours(), value.getUTCMinutes(), value.getUTCSeconds()].map((n) => String(n).padStart(2, '0'))
+      const [h, m, sec] = [value.getUTCHours(), value.getUTCMinutes(), value.getUTCSeconds()].map((n) =>
+        String(n).padStart(2, '0'),
+      )
       return sec === '00' ? `${h}:${m}` : `${h}:${m}:${sec}`
     }
     return value.toISOString().slice(0, 10)

@@ -442,9 +442,18 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
     let ids: number[] = []
     const source = p.source
     if ('keys' in source) {
+      const childKeys = new Set(
+        questions.filter((q) => courseOf(q.course) === course).flatMap((q) => q.children.map((c) => c.key)),
+      )
       for (const key of source.keys) {
+        if (childKeys.has(key)) {
+          problems.push({ ...p.where('questions'), reason: `“${key}”是情景题的子题，随情景题进入试卷，不能单独列出` })
+          continue
+        }
         const id =
-          questionIds.get(scoped(course, key)) ??
+          (questions.some((q) => q.key === key && courseOf(q.course) === course)
+            ? questionIds.get(scoped(course, key))
+            : undefined) ??
           (
             await trx
               .selectFrom('questions')
