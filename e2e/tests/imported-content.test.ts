@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import type { Question } from '@tarnel/contract'
 import { launchBrowser, newPhone, repoRoot, startServer, type ServerHandle } from '../src/harness.ts'
-import { top } from '../src/session.ts'
+import { signInByApi, top } from '../src/session.ts'
 
 const PHONE = '13800138000'
 
@@ -51,17 +51,9 @@ beforeAll(async () => {
 
   browser = await launchBrowser()
   context = await newPhone(browser)
+  await signInByApi(context, server, PHONE)
   page = await context.newPage()
   page.setDefaultTimeout(10_000)
-  await page.goto(server.baseUrl + '/pages/login/login')
-  await top(page).getByPlaceholder('请输入手机号').fill(PHONE)
-  await tap('发送验证码')
-  await top(page)
-    .getByPlaceholder('请输入验证码')
-    .fill(await server.readCodes(PHONE, { purpose: 'login' }))
-  await top(page).getByRole('checkbox').click()
-  await tap('立即登录')
-  await page.waitForURL((url) => url.pathname === '/')
 })
 afterAll(async () => {
   await context?.close()
