@@ -402,7 +402,8 @@ describe('problems', () => {
           key: 'intro-test',
           title: '简介测试',
           introduction:
-            '<p onclick="steal()">课程<script>alert(1)</script><a href="javascript:x()">链接</a></p><img src="/media/a.png">',
+            '<p onclick="steal()" style="color: red; position: fixed">课程<script>alert(1)</script><a href="javascript:x()">链接</a></p>' +
+            '<img src="/media/a.png"><img src="https://tracker.example/p.gif"><a href="https://pc.tarnel-edu.cn/">官网</a>',
         },
       ]),
     )
@@ -412,7 +413,10 @@ describe('problems', () => {
       .select('introduction')
       .where('import_key', '=', 'intro-test')
       .executeTakeFirstOrThrow()
-    expect(row.introduction).toBe('<p>课程<a>链接</a></p><img src="/media/a.png">')
+    expect(row.introduction).toBe(
+      '<p style="color: red">课程<a>链接</a></p><img src="/media/a.png" loading="lazy"><img loading="lazy">' +
+        '<a href="https://pc.tarnel-edu.cn/" target="_blank" rel="noopener noreferrer">官网</a>',
+    )
   })
 })
 
