@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../src/seed/index.ts'
-import { makeServer, type TestServer } from './helpers.ts'
+import { makeServer, newLearner, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let token: string
@@ -68,6 +68,23 @@ describe('ids that name no row are refused with an envelope on every endpoint', 
       const reply = await s.post('/api/v3/member/edit_userinfo', { username: '', phone: '', course_id: [1, id] }, token)
       expect(reply.statusCode, `${String(id)}: ${reply.body}`).toBe(400)
     }
+  })
+
+  it('ids inside a hand-in and a saved answer never reach the database as they are', async () => {
+    // a learner of its own: the table above has used up the demo learner's attempt starts
+    const { token } = await newLearner(s, '13500135077')
+    const papers = await s.db.selectFrom('bank_nodes').select('id').where('is_paper', '=', 1).where('course_id', '=', 1).orderBy('id').execute()
+    const started = await s.post('/api/v3/exam/detail', { id: papers[0].id, practise: 1, type: 0 }, token)
+    expect(started.statusCode, started.body).toBe(200)
+    const paper = started.json().data
+    const examId = paper.exam_id
+    const question = paper.list[0]
+    const child = { id: 2147483648, type: 0, answer: 'A' }
+    const save = await s.post('/api/v3/exam/submit_question', { exam_id: examId, question_id: question.id, answer: [child] }, token)
+    expect(save.statusCode).toBeLessThan(500)
+    const rows = badIds.map((id) => ({ id, type: 0, answer: 'A' }))
+    const handIn = await s.post('/api/v3/exam/submit', { id: examId, answer: [...rows, { id: question.id, type: question.type, answer: 'A' }] }, token)
+    expect(handIn.statusCode, handIn.body).toBe(200)
   })
 
   it('the largest id the column holds is a well-formed id that names no row', async () => {
