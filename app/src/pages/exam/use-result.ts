@@ -80,7 +80,7 @@ export function useResult(kind: ResultKind, id: string) {
     sheet.value = Array.isArray(data.list) ? data.list.map(resultMark) : []
   }
 
-  return { score, title, tiles, sheet, load: () => load().catch(() => undefined) }
+  return { score, title, tiles, sheet, load: () => load().catch(() => undefined), request: load }
 }
 
 /** The review page's state: the questions of the reply and the one shown. */
@@ -93,5 +93,5 @@ export function useReview(kind: ResultKind, id: string) {
     questionList.value = Array.isArray(list) ? (list as Question[]) : []
   }
 
-  return { questionList, curIndex, load: () => load().catch(() => undefined) }
+  return { questionList, curIndex, load: () => load().catch(() => undefined), request: load }
 }

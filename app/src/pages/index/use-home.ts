@@ -6,6 +6,7 @@ import { callerPosition, debugLog } from '@/core/debug-log'
 import { openPage } from '@/core/open-page'
 import { openExternal } from '@/platform/open-external'
 import { showToast } from '@/platform/overlay/overlay'
+import { useFirstLoad } from '@/platform/first-load'
 import { store as defaultStore, type SessionState, type SessionStore } from '@/store'
 
 export interface HomeBanner {
@@ -73,17 +74,15 @@ export function useHome({ api = defaultApi, store = defaultStore }: UseHomeOptio
   const courses = shallowRef<HomeCourse[]>([])
   const profileShown = ref(false)
 
-  // Loaded once per entry page: coming back to it or to the foreground does not reload.
-  api
-    .get('/api/v3/index/index')
-    .then((reply) => {
+  // Loaded once per entry page: coming back to it or to the foreground does not reload. When no reply
+  // comes (offline), the grid shows the offline state with a retry.
+  const first = useFirstLoad(() =>
+    api.get('/api/v3/index/index').then((reply) => {
       const data = isRecord(reply.data) ? reply.data : {}
       banners.value = readBanners(data.banner)
       courses.value = readCourses(data.course)
-    })
-    .catch(() => {
-      // the request layer has shown its failure toast; the carousel and the grid stay empty
-    })
+    }),
+  )
 
   function tapBanner(banner: HomeBanner): void {
     debugLog('log', callerPosition(0), banner.url)
@@ -114,5 +113,5 @@ export function useHome({ api = defaultApi, store = defaultStore }: UseHomeOptio
     profileShown.value = false
   }
 
-  return { banners, courses, profileShown, tapBanner, tapCourse, profileClick, closeProfile }
+  return { banners, courses, loadState: first.state, reload: first.retry, profileShown, tapBanner, tapCourse, profileClick, closeProfile }
 }

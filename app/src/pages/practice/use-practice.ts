@@ -90,6 +90,7 @@ export function usePractice(kind: PracticeKind, query: PracticeQuery) {
     handInOpen,
     handingIn,
     load: () => load().catch(() => undefined),
+    request: load,
     setRecords: (list: AnswerRecord[]) => {
       records.value = list
     },

@@ -1,0 +1,1 @@
+export { default as ExamFrame } from './exam-frame.vue'
