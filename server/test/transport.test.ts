@@ -198,3 +198,20 @@ describe('an app on another origin', () => {
     expect(reply.headers.get('access-control-allow-origin')).toBeNull()
   })
 })
+
+describe('large bodies take turns', () => {
+  it('with one turn, concurrent hand-ins, broken ones included, all get their answer and leave no turn behind', async () => {
+    const one = await s.instance({ transport: { largeBodies: 1 } })
+    const { token } = await newLearner(s, '13700002222')
+    const answer = [{ id: 1, type: 3, answer: '答'.repeat(40_000) }]
+    const send = (payload: string) =>
+      one.inject({ method: 'POST', url: '/api/v3/exam/submit', payload, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } })
+    const good = JSON.stringify({ id: 999999, answer })
+    const broken = good.slice(0, -2)
+    const replies = await Promise.all([good, broken, good, broken, good].map(send))
+    expect(replies.map((r) => r.statusCode)).toEqual([404, 400, 404, 400, 404])
+    // a turn taken by every one of them was given back
+    expect((await send(good)).statusCode).toBe(404)
+    await one.close()
+  })
+})
