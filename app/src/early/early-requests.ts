@@ -99,4 +99,25 @@ export function sendEarlyRequests(win: Window & EarlyWindow, apiBase = ''): void
   send('POST', '/api/v3/pub/config')
   send('GET', '/api/v3/index/index')
   win.__earlyRequests = list
+  void list.at(-1)!.reply.then((reply) => preloadFirstBanner(win, reply))
+}
+
+/**
+ * The first banner is the largest picture of the first screen: it is asked for as soon as the home
+ * content names it, so it is in (or on its way) when the home screen draws its carousel.
+ */
+function preloadFirstBanner(win: Window, reply: EarlyReply | EarlyFailure): void {
+  if (!('text' in reply)) return
+  try {
+    const url: unknown = (JSON.parse(reply.text) as { data?: { banner?: Array<{ img_url?: unknown }> } })?.data?.banner?.[0]?.img_url
+    if (typeof url !== 'string' || !url) return
+    const link = win.document.createElement('link')
+    link.setAttribute('rel', 'preload')
+    link.setAttribute('as', 'image')
+    link.setAttribute('href', url)
+    link.setAttribute('fetchpriority', 'high')
+    win.document.head.appendChild(link)
+  } catch {
+    // a reply without banners preloads nothing
+  }
 }

@@ -67,6 +67,17 @@ describe('start-up requests sent before the app has started', () => {
     expect(calls.some((c) => c.url.endsWith('/member/info'))).toBe(!!token)
   })
 
+  it('asks for the first banner as soon as the home content names it', async () => {
+    stubFetch((call) =>
+      call.url.endsWith('/index/index') ? call.respond({ code: 0, message: '', data: { banner: [{ img_url: '/media/banners/banner-1.png' }, { img_url: '/b2.png' }] } }) : reply(call),
+    )
+    sendEarlyRequests(window)
+    await settle()
+    const preloads = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))
+    expect(preloads).toEqual(['/media/banners/banner-1.png'])
+    document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove())
+  })
+
   it('stands back when the app has started already or the address hands over a token', async () => {
     const { calls } = stubFetch(reply)
     markAppStarted()
