@@ -17,7 +17,7 @@ export interface AttemptFacts {
   deadline: number
 }
 
-const ATTEMPTS_KEPT = 2_000
+const ATTEMPTS_KEPT = 1_000
 const caches = new WeakMap<Kysely<Database>, Map<number, AttemptFacts>>()
 
 function cacheOf(db: Kysely<Database>): Map<number, AttemptFacts> {
