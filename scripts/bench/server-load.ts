@@ -4,7 +4,7 @@
 // alternating between rounds) and reads their peak resident memory at the end.
 import autocannon from 'autocannon'
 import { figure, type BenchRow, type BenchSuite } from './figures.ts'
-import { peakRssMb, post, signIn, startBare, startProduct } from './server-process.ts'
+import { cpuMs, peakRssMb, post, signIn, startBare, startProduct } from './server-process.ts'
 
 interface Load {
   url: string
@@ -13,8 +13,9 @@ interface Load {
   bodies: object[]
 }
 
-async function load(target: Load, connections: number, seconds: number) {
+async function load(target: Load, pid: number, connections: number, seconds: number) {
   let next = 0
+  const cpuBefore = cpuMs(pid)
   const result = await autocannon({
     url: target.url,
     method: 'POST',
@@ -26,7 +27,8 @@ async function load(target: Load, connections: number, seconds: number) {
     },
   })
   if (result.errors > 0 || result.non2xx > 0) throw new Error(`${target.url}: ${result.errors} errors, ${result.non2xx} non-2xx replies`)
-  return { rps: result.requests.average, p99: result.latency.p99 }
+  // CPU per request tells the server's own cost apart from how busy the machine is
+  return { rps: result.requests.average, p99: result.latency.p99, cpuUs: ((cpuMs(pid) - cpuBefore) * 1000) / Math.max(1, result.requests.total) }
 }
 
 const CONNECTIONS = [20, 100] as const
@@ -36,6 +38,7 @@ export const suite: BenchSuite = {
   async rows({ rounds, seconds, log }) {
     type Key = 'bare' | 'submit' | 'remark'
     const rps: Record<string, number[]> = {}
+    const cpu: Record<string, number[]> = {}
     const p99: Record<string, number[]> = {}
     const rss: Record<'product' | 'bare', number[]> = { product: [], bare: [] }
     const push = (into: Record<string, number[]>, key: string, v: number) => (into[key] ??= []).push(v)
@@ -61,10 +64,11 @@ export const suite: BenchSuite = {
         const order: Key[] = round % 2 === 0 ? ['bare', 'submit', 'remark'] : ['remark', 'submit', 'bare']
         for (const connections of round % 2 === 0 ? CONNECTIONS : [...CONNECTIONS].reverse()) {
           for (const key of order) {
-            const r = await load(targets[key], connections, seconds)
+            const r = await load(targets[key], key === 'bare' ? bare.pid : product.pid, connections, seconds)
+            push(cpu, `${key}@${connections}`, r.cpuUs)
             push(rps, `${key}@${connections}`, r.rps)
             push(p99, `${key}@${connections}`, r.p99)
-            log(`  round ${round + 1}: ${key} at ${connections} connections: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms`)
+            log(`  round ${round + 1}: ${key} at ${connections} connections: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms, ${Math.round(r.cpuUs)} µs CPU per request`)
           }
         }
         rss.product.push(peakRssMb(product.pid))
@@ -82,6 +86,9 @@ export const suite: BenchSuite = {
     }
     for (const [key, name] of [['submit', 'submit_question'], ['remark', 'remark']] as const) {
       rows.push({ what: `${name} p99 latency, 100 connections`, unit: 'ms', product: figure(p99[`${key}@100`]), baseline: figure(p99['bare@100']), baselineName: 'bare Fastify', goal: '≤ 20 ms' })
+    }
+    for (const [key, name] of [['submit', 'submit_question'], ['remark', 'remark']] as const) {
+      rows.push({ what: `${name} server CPU per request, 100 connections`, unit: 'µs', product: figure(cpu[`${key}@100`]), baseline: figure(cpu['bare@100']), baselineName: 'bare Fastify', goal: '≤ 2× (the inverse of ≥ 0.5× req/s on a free core)' })
     }
     rows.push({ what: 'server peak RSS under that load', unit: 'MB', product: figure(rss.product), baseline: figure(rss.bare), baselineName: 'bare Fastify', goal: '≤ 200 MB' })
     return rows

@@ -18,6 +18,15 @@ export function peakRssMb(pid: number): number {
   return kb / 1024
 }
 
+/** CPU time a process has used so far, user and system, in milliseconds (Linux: /proc/<pid>/stat). */
+export function cpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+  // the fields after the command name, which is in parentheses and may hold spaces
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  // utime and stime are fields 14 and 15 of the line, in clock ticks (100 per second on Linux)
+  return (Number(fields[11]) + Number(fields[12])) * 10
+}
+
 export function startBare(): Promise<Running> {
   const child = spawn(process.execPath, [fileURLToPath(new URL('./bare-fastify.mjs', import.meta.url))], { stdio: ['ignore', 'pipe', 'inherit'] })
   return new Promise((resolve, reject) => {

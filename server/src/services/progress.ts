@@ -1,5 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
-import { statement } from '../db/statements.ts'
+import { executeGrouped, statement } from '../db/statements.ts'
 import type { Database } from '../db/types.ts'
 import { containsPattern, formatTime, toPosition, type Paging } from './request-values.ts'
 
@@ -41,7 +41,7 @@ const savePosition = statement(
 export async function reportPosition(db: Kysely<Database>, memberId: number, lessonId: number, seconds: number, now: number): Promise<boolean> {
   // Kept with its fraction; the bound keeps a wild report to a length no lesson reaches.
   const position = toPosition(seconds)
-  const result = await db.executeQuery(savePosition(db, [memberId, position, position, position, position, now, lessonId]))
+  const result = await executeGrouped(db, savePosition(db, [memberId, position, position, position, position, now, lessonId]))
   return Number(result.numAffectedRows ?? 0) > 0
 }
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { AttemptKind, AttemptRow, Database } from '../../db/types.ts'
-import { onPostgres, statement } from '../../db/statements.ts'
+import { executeGrouped, onPostgres, statement } from '../../db/statements.ts'
 
 /*
  * Per-answer saves arrive with every answer a learner gives, so their path is kept to one statement.
@@ -59,6 +59,6 @@ const savePostgres = statement(SAVE_SQL + ' for share' + CONFLICT)
 /** Writes one answer of an open attempt; false when the attempt is handed in or gone. */
 export async function writeAnswer(db: Kysely<Database>, attemptId: number, memberId: number, questionId: number, json: string, now: number): Promise<boolean> {
   const parameters = [questionId, json, now, attemptId, memberId]
-  const result = await db.executeQuery(onPostgres(db) ? savePostgres(db, parameters) : saveSqlite(db, parameters))
+  const result = await executeGrouped(db, onPostgres(db) ? savePostgres(db, parameters) : saveSqlite(db, parameters))
   return Number(result.numAffectedRows ?? 0) > 0
 }
