@@ -22,6 +22,7 @@ describe('settings', () => {
     [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: '127.0.0.1,10.0.0.0/8' }],
     [{}, { codeResendSeconds: 60, codeAddressLimit: 200 }],
     [{ CODE_RESEND_SECONDS: '30', CODE_ADDRESS_LIMIT: '0' }, { codeResendSeconds: 30, codeAddressLimit: 0 }],
+    [{ MEDIA_SECRET: 'a-long-media-secret' }, { mediaSecret: Buffer.from('a-long-media-secret') }],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -48,6 +49,7 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
     [{ CODE_RESEND_SECONDS: '-1' }, /CODE_RESEND_SECONDS/],
     [{ CODE_ADDRESS_LIMIT: 'many' }, /CODE_ADDRESS_LIMIT/],
+    [{ MEDIA_SECRET: 'short' }, /MEDIA_SECRET/],
   ])('refuses %o, naming the setting', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name)
   })
