@@ -1,6 +1,7 @@
 // The course filter of the member-centre lists and the download page: a tab strip headed "全部课程" and followed by
 // the titles of the learner's own courses. Tab 0 is every course and is sent as ""; tab i is the course at
-// position i − 1. Until the learner's courses arrive the strip has no tabs.
+// position i − 1. Until the learner's courses arrive the strip has no tabs. The page binds `strip` to its
+// CourseFilterTabs, which measures its tabs again once they are set.
 import { ref, shallowRef } from 'vue'
 import type { Id } from '@tarnel/contract'
 import { api } from '@/core/api'
@@ -23,11 +24,10 @@ export function toCourses(data: unknown): FilterCourse[] {
     .map((row) => ({ id: row.id, title: titleOf(row.title) }))
 }
 
-/**
- * `onTabsChanged` runs once the tabs are set, so the tab strip can measure them again. `load` never rejects: a
- * failed request leaves the strip without tabs and the list for all courses.
- */
-export function useCourseFilter(onTabsChanged?: () => void) {
+/** `load` never rejects: a failed request leaves the strip without tabs and the list for all courses. */
+export function useCourseFilter() {
+  /** the tab strip, by template ref */
+  const strip = shallowRef<{ init(): Promise<void> } | null>(null)
   const courses = shallowRef<FilterCourse[]>([])
   const tabs = ref<string[]>([])
   const current = ref(0)
@@ -37,7 +37,7 @@ export function useCourseFilter(onTabsChanged?: () => void) {
     const reply = await api.post('/api/v3/index/course', { data: { type: 'my', test: 0 } })
     courses.value = toCourses(reply.data)
     tabs.value = [ALL_COURSES, ...courses.value.map((c) => c.title)]
-    onTabsChanged?.()
+    void strip.value?.init()
   }
 
   function choose(index: number): void {
@@ -45,5 +45,5 @@ export function useCourseFilter(onTabsChanged?: () => void) {
     chosen.value = index === 0 ? '' : (courses.value[index - 1]?.id ?? '')
   }
 
-  return { courses, tabs, current, chosen, load: () => load().catch(() => undefined), choose }
+  return { strip, courses, tabs, current, chosen, load: () => load().catch(() => undefined), choose }
 }

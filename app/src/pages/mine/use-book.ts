@@ -45,15 +45,13 @@ export function toCategories(kind: BookKind, data: unknown): PickerEntry[] {
 const typed = (text: string) => Number.parseInt(text, 10)
 
 export interface BookOptions {
-  /** called after the tab labels changed, so the tab strip can measure them again */
-  onTabsChanged?: () => void
   /** called when a move should bring the question area back to its top */
   onScrollTop?: () => void
 }
 
-export function useBook(kind: BookKind, { onTabsChanged, onScrollTop }: BookOptions = {}) {
+export function useBook(kind: BookKind, { onScrollTop }: BookOptions = {}) {
   const spec = bookSpec[kind]
-  const filter = useCourseFilter(onTabsChanged)
+  const filter = useCourseFilter()
   const courseId = filter.chosen
 
   const categories = ref<PickerEntry[]>([])
@@ -174,6 +172,7 @@ export function useBook(kind: BookKind, { onTabsChanged, onScrollTop }: BookOpti
   return {
     spec,
     courses: filter.courses,
+    strip: filter.strip,
     tabLabels: filter.tabs,
     tabIndex: filter.current,
     courseId,

@@ -14,15 +14,11 @@ export interface ExamHistoryRow {
   accuracy_rate?: string | number
 }
 
-export interface MyExamsOptions {
-  onTabsChanged?: () => void
-}
-
 const isRow = (row: unknown): row is ExamHistoryRow =>
   typeof row === 'object' && row !== null && (typeof (row as ExamHistoryRow).id === 'number' || typeof (row as ExamHistoryRow).id === 'string')
 
-export function useMyExams({ onTabsChanged }: MyExamsOptions = {}) {
-  const filter = useCourseFilter(onTabsChanged)
+export function useMyExams() {
+  const filter = useCourseFilter()
   const search = ref('')
   // the search text travels as `title`
   const paged = usePagedRows('/api/v3/exam/member_exam_list', () => ({ id: filter.chosen.value, title: search.value }), {
@@ -38,6 +34,7 @@ export function useMyExams({ onTabsChanged }: MyExamsOptions = {}) {
 
   return {
     ...paged,
+    strip: filter.strip,
     tabLabels: filter.tabs,
     tabIndex: filter.current,
     courseId: filter.chosen,
