@@ -6,7 +6,7 @@
 //   npm run soak                          500 learners, then 10 kills under 20 saving learners
 //   SOAK_LEARNERS=2000 SOAK_KILLS=20      a larger run
 //   npm run soak -- load | kill           one part only
-//   SOAK_DATABASE_URL=postgres://…/postgres  also the load on PostgreSQL (a fresh database is made there)
+//   SOAK_DATABASE_URL=postgres://…/postgres  both parts on PostgreSQL too (a fresh database is made there)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,8 +15,7 @@ import { tsImport } from 'tsx/esm/api'
 const { inParallel, paperJourney, percentile } = await tsImport('../server/test/load/journey.ts', import.meta.url)
 const { killUnderLoad } = await tsImport('../server/test/load/kill.ts', import.meta.url)
 const { startServerProcess } = await tsImport('../server/test/load/server-process.ts', import.meta.url)
-const { default: Database } = await import('better-sqlite3')
-const { default: pg } = await import('pg')
+const { openRunStore } = await tsImport('../server/test/load/store.ts', import.meta.url)
 
 const learners = Math.max(1, Number(process.env.SOAK_LEARNERS) || 500)
 const kills = Math.max(1, Number(process.env.SOAK_KILLS) || 10)
@@ -34,54 +33,9 @@ function peakMb(pid) {
   }
 }
 
-/** A database for one load run: a SQLite file, or a fresh database on the PostgreSQL server named. */
-async function openStore(adminUrl, dir) {
-  if (!adminUrl) {
-    const file = join(dir, 'tarnel.sqlite')
-    return {
-      url: `sqlite:${file}`,
-      async rows(text) {
-        const db = new Database(file, { readonly: true })
-        try {
-          return db.prepare(text).all()
-        } finally {
-          db.close()
-        }
-      },
-      async drop() {},
-    }
-  }
-  const name = `tarnel_soak_${Date.now().toString(36)}`
-  const admin = async (text) => {
-    const client = new pg.Client({ connectionString: adminUrl })
-    await client.connect()
-    try {
-      await client.query(text)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`create database ${name}`)
-  const own = new URL(adminUrl)
-  own.pathname = `/${name}`
-  return {
-    url: own.toString(),
-    async rows(text) {
-      const client = new pg.Client({ connectionString: own.toString() })
-      await client.connect()
-      try {
-        return (await client.query(text)).rows
-      } finally {
-        await client.end()
-      }
-    },
-    drop: () => admin(`drop database ${name}`),
-  }
-}
-
 async function loadRun(adminUrl) {
   const dir = mkdtempSync(join(tmpdir(), 'tarnel-soak-'))
-  const store = await openStore(adminUrl, dir)
+  const store = await openRunStore(dir, adminUrl)
   const outbox = join(dir, 'outbox.jsonl')
   const server = await startServerProcess({ DATABASE_URL: store.url, SMS_SENDER: 'file', SMS_OUTBOX: outbox, CODE_ADDRESS_LIMIT: '0' })
   try {
@@ -147,11 +101,13 @@ async function loadRun(adminUrl) {
   }
 }
 
-async function killRun() {
+async function killRun(adminUrl) {
   const dir = mkdtempSync(join(tmpdir(), 'tarnel-soak-kill-'))
+  const store = await openRunStore(dir, adminUrl)
   try {
-    return await killUnderLoad({ dir, kills, learners: 20, intervalMs: 700 })
+    return await killUnderLoad({ dir, store, kills, learners: 20, intervalMs: 700 })
   } finally {
+    await store.drop()
     rmSync(dir, { recursive: true, force: true })
   }
 }
@@ -166,3 +122,6 @@ if (wanted('load') && process.env.SOAK_DATABASE_URL) {
   print(`load: ${learners} learners at once through a paper and its hand-in (PostgreSQL)`, await loadRun(process.env.SOAK_DATABASE_URL))
 }
 if (wanted('kill')) print(`kill: SIGKILL ${kills} times while 20 learners save answers (SQLite)`, await killRun())
+if (wanted('kill') && process.env.SOAK_DATABASE_URL) {
+  print(`kill: SIGKILL ${kills} times while 20 learners save answers (PostgreSQL)`, await killRun(process.env.SOAK_DATABASE_URL))
+}

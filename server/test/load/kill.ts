@@ -3,14 +3,15 @@
 // every attempt still hands in once with one score.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { QuestionRecord } from '@tarnel/contract'
 import { answerFor, inParallel, percentile } from './journey.ts'
 import { startServerProcess, type ServerProcess } from './server-process.ts'
+import type { RunStore } from './store.ts'
 
 export interface KillOptions {
-  /** a folder of the run's own: the database and the code outbox live there */
+  /** a folder of the run's own, for the code outbox */
   dir: string
+  store: RunStore
   kills: number
   learners: number
   /** time between a restart and the next kill */
@@ -30,11 +31,10 @@ export interface KillFigures {
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-export async function killUnderLoad({ dir, kills, learners, intervalMs }: KillOptions): Promise<KillFigures> {
+export async function killUnderLoad({ dir, store, kills, learners, intervalMs }: KillOptions): Promise<KillFigures> {
   const started = Date.now()
-  const file = join(dir, 'tarnel.sqlite')
   const outbox = join(dir, 'outbox.jsonl')
-  const env = { DATABASE_URL: `sqlite:${file}`, SMS_SENDER: 'file', SMS_OUTBOX: outbox, CODE_ADDRESS_LIMIT: '0', CODE_SECRET: 'kill-test-shared-secret' }
+  const env = { DATABASE_URL: store.url, SMS_SENDER: 'file', SMS_OUTBOX: outbox, CODE_ADDRESS_LIMIT: '0', CODE_SECRET: 'kill-test-shared-secret' }
   let server: ServerProcess = await startServerProcess(env)
   let up = true
 
@@ -53,9 +53,7 @@ export async function killUnderLoad({ dir, kills, learners, intervalMs }: KillOp
   const codes = new Map(readFileSync(outbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { phone: string; code: string }).map((m) => [m.phone, m.code]))
   const tokens = await inParallel(phones, 10, async (phone) => (await post('/api/v3/pub/reg', { login_type: 1, phone, code: codes.get(phone), realName: '压测学员' })).body.data as unknown as string)
 
-  const look = new Database(file, { readonly: true })
-  const paper = look.prepare(`select id from bank_nodes where title like '安全生产综合题库%'`).get() as { id: number }
-  look.close()
+  const [paper] = await store.rows<{ id: number }>(`select id from bank_nodes where title like '安全生产综合题库%'`)
   const attempts = await inParallel(tokens, 10, async (token) => {
     const { body } = await post('/api/v3/exam/detail', { id: paper.id, practise: 1, type: 0 }, token)
     return { token, examId: Number(body.data.exam_id), list: body.data.list as unknown as QuestionRecord[] }
@@ -103,15 +101,9 @@ export async function killUnderLoad({ dir, kills, learners, intervalMs }: KillOp
   // the last word: killed once more, then started to check what it kept
   await server.kill()
   server = await startServerProcess(env)
-  const db = new Database(file, { readonly: true })
-  const integrity = (db.pragma('integrity_check', { simple: true }) as string) ?? ''
-  const stored = new Map(
-    (db.prepare('select attempt_id, question_id, answer from attempt_answers').all() as Array<{ attempt_id: number; question_id: number; answer: string }>).map((r) => [
-      `${r.attempt_id}:${r.question_id}`,
-      r.answer,
-    ]),
-  )
-  db.close()
+  const integrity = await store.integrity()
+  const rows = await store.rows<{ attempt_id: number; question_id: number; answer: string }>('select attempt_id, question_id, answer from attempt_answers')
+  const stored = new Map(rows.map((r) => [`${r.attempt_id}:${r.question_id}`, r.answer]))
   const lost = acked.filter((a) => stored.get(`${a.examId}:${a.questionId}`) !== a.answer).length
 
   // two devices hand each attempt in at once: both replies carry one score
