@@ -235,7 +235,8 @@ async function examDom(browser: Browser, served: Served): Promise<{ large: numbe
     let questions = 0
     for (let i = 0; i < 3; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
-      await context.addInitScript((t) => localStorage.setItem('token', t), token)
+      // a token written as a JSON text reads as the token in every version of the app's storage
+      await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
       const page: Page = await context.newPage()
       await page.goto(`${served.baseUrl}/pages/exam/exam?id=${courseId}&practiceId=${paperId}&mode=1&type=0`)
       const top = page.locator('.app-page:not(.app-page--hidden)')
