@@ -1,4 +1,4 @@
-import { computed, inject, onBeforeUnmount, watch, type ComputedRef, type Ref } from 'vue'
+import { computed, inject, onBeforeUnmount, shallowReactive, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
 import { labelKey, type LabelItem } from '../ui-label/context'
 
 /** A check box or radio as its group sees it. */
@@ -11,6 +11,10 @@ export interface ChoiceGroup<I extends ChoiceItem> {
   add: (item: I) => void
   remove: (item: I) => void
   disabled: () => boolean
+  /** whether the item is the one of the group that Tab reaches (roving tab index) */
+  isTabStop?: (item: I) => boolean
+  /** the item took the focus */
+  focus?: (item: I) => void
 }
 
 /** How the drawn box or circle looks: settings of a check box and a radio alike. */
@@ -58,6 +62,16 @@ export interface ChoiceItemOptions<I extends ChoiceItem> {
   look: () => ChoiceLook
 }
 
+const GROUP_ROOTS = '[role="radiogroup"], [role="group"]'
+const ARROW_STEPS: Record<string, number | 'first' | 'last'> = {
+  ArrowDown: 1,
+  ArrowRight: 1,
+  ArrowUp: -1,
+  ArrowLeft: -1,
+  Home: 'first',
+  End: 'last',
+}
+
 export interface ChoiceBoxState {
   checked: boolean
   disabled: boolean
@@ -65,12 +79,15 @@ export interface ChoiceBoxState {
   labelledBy: string | undefined
   boxStyle: Record<string, string | undefined>
   markColor: string
+  /** Tab reaches this item */
+  tabStop: boolean
 }
 
 export interface ChoiceItemState {
   readOnly: ComputedRef<boolean>
   onTap: () => void
   onKey: (event: KeyboardEvent) => void
+  onFocus: () => void
   /** the settings of the drawn box (`ChoiceBox`) */
   box: ComputedRef<ChoiceBoxState>
   /** inside a label row, the row's id: its text is the item's accessible name */
@@ -119,10 +136,33 @@ export function useChoiceItem<I extends ChoiceItem>(options: ChoiceItemOptions<I
   }
 
   function onKey(event: KeyboardEvent): void {
-    if (event.key !== 'Enter' && event.key !== ' ') return
+    const el = event.currentTarget as HTMLElement
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault()
+      el.click()
+      return
+    }
+    // Within a group the arrows move the focus between its items (choosing stays with Enter and Space, so
+    // that walking through a question's options never answers it).
+    const step = ARROW_STEPS[event.key]
+    if (!group || step === undefined) return
+    const root = el.closest(GROUP_ROOTS)
+    if (!root) return
+    const items = Array.from(root.querySelectorAll<HTMLElement>(`[role="${el.getAttribute('role')}"]`)).filter(
+      (candidate) => candidate.closest(GROUP_ROOTS) === root,
+    )
+    const at = items.indexOf(el)
+    if (at < 0 || items.length < 2) return
     event.preventDefault()
-    ;(event.currentTarget as HTMLElement).click()
+    const next = step === 'first' ? 0 : step === 'last' ? items.length - 1 : (at + step + items.length) % items.length
+    items[next]!.focus()
   }
+
+  function onFocus(): void {
+    group?.focus?.(item)
+  }
+
+  const tabStop = computed(() => group?.isTabStop?.(item) ?? true)
 
   const boxStyle = computed(() => {
     const on = state.value
@@ -146,14 +186,29 @@ export function useChoiceItem<I extends ChoiceItem>(options: ChoiceItemOptions<I
     labelledBy: label?.id,
     boxStyle: boxStyle.value,
     markColor: markColor.value,
+    tabStop: tabStop.value,
   }))
 
-  return { readOnly, onTap, onKey, box, labelledBy: label?.id }
+  return { readOnly, onTap, onKey, onFocus, box, labelledBy: label?.id }
 }
 
-/** The list of items a group keeps, in the order in which they were created. */
-export function useChoiceChildren<I>(): { childrens: I[]; add: (item: I) => void; remove: (item: I) => void } {
-  const childrens: I[] = []
+/**
+ * The list of items a group keeps, in the order in which they were created, and the group's one Tab stop:
+ * the item that last had the focus, else the first checked one, else the first.
+ */
+export function useChoiceChildren<I extends ChoiceItem>(): {
+  childrens: I[]
+  add: (item: I) => void
+  remove: (item: I) => void
+  isTabStop: (item: I) => boolean
+  focus: (item: I) => void
+} {
+  const childrens = shallowReactive<I[]>([])
+  const focused = shallowRef<I | null>(null)
+  const stop = computed(() => {
+    if (focused.value && childrens.includes(focused.value)) return focused.value
+    return childrens.find((item) => item.checked.value) ?? childrens[0] ?? null
+  })
   return {
     childrens,
     add: (item) => {
@@ -162,6 +217,10 @@ export function useChoiceChildren<I>(): { childrens: I[]; add: (item: I) => void
     remove: (item) => {
       const at = childrens.indexOf(item)
       if (at >= 0) childrens.splice(at, 1)
+    },
+    isTabStop: (item) => stop.value === item,
+    focus: (item) => {
+      focused.value = item
     },
   }
 }

@@ -14,6 +14,8 @@ export interface CheckboxGroupContext {
   childrens: CheckboxItem[]
   add: (item: CheckboxItem) => void
   remove: (item: CheckboxItem) => void
+  isTabStop: (item: CheckboxItem) => boolean
+  focus: (item: CheckboxItem) => void
   /** the group's list when it has one (non-empty), else null */
   initialValue: () => CheckboxValue[] | null
   disabled: () => boolean

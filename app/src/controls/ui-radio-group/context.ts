@@ -12,6 +12,8 @@ export interface RadioGroupContext {
   childrens: RadioItem[]
   add: (item: RadioItem) => void
   remove: (item: RadioItem) => void
+  isTabStop: (item: RadioItem) => boolean
+  focus: (item: RadioItem) => void
   /** the group's value when it has one (non-empty), else null */
   initialValue: () => string | null
   disabled: () => boolean
