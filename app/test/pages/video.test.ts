@@ -303,3 +303,15 @@ describe('video lesson page: a start moment', () => {
     expect(seeks).toEqual([125.4])
   })
 })
+
+describe('video lesson page: a lesson the learner may not open', () => {
+  it('shows the server\'s refusal, plays nothing and reports nothing', async () => {
+    lessons['7'] = { code: 403, message: '请先完善个人信息后再学习该课程', data: null, status: 403 } as unknown as ReturnType<typeof lessonReply>
+    const { video } = await open()
+    expect(overlayState.toast).toMatchObject({ title: '请先完善个人信息后再学习该课程', icon: 'error' })
+    expect(video.getAttribute('src') ?? '').toBe('')
+    await player(video, 'play', 30)
+    await tick(20_000)
+    expect(reports()).toEqual([])
+  })
+})
