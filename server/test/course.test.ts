@@ -1,3 +1,7 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseFile } from 'music-metadata'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../src/seed/index.ts'
 import { questionBankTree } from '../src/services/exam/index.ts'
@@ -58,10 +62,19 @@ describe('lesson details', () => {
     expect(reply.feedback[0]).toEqual(expect.objectContaining({ id: expect.any(Number), username: expect.any(String), content: expect.any(String) }))
   })
 
-  it('lengths are the real lengths of the demo videos', async () => {
-    const rows = await s.db.selectFrom('lessons').select(['video_url', 'duration']).distinct().where('to_link', '=', 0).execute()
-    const byVideo = Object.fromEntries(rows.map((r) => [r.video_url, r.duration]))
-    expect(byVideo).toEqual({ '/media/video/lesson-1.webm': 60, '/media/video/lesson-2.webm': 75, '/media/video/lesson-3.webm': 90 })
+  it('of the demo each have a video and a poster of their own, made for that lesson, with its real length', async () => {
+    const rows = await s.db.selectFrom('lessons').select(['title', 'video_url', 'poster', 'duration']).where('to_link', '=', 0).orderBy('id').execute()
+    expect(new Set(rows.map((r) => r.video_url)).size).toBe(rows.length)
+    expect(new Set(rows.map((r) => r.poster)).size).toBe(rows.length)
+    const media = fileURLToPath(new URL('../media/', import.meta.url))
+    for (const row of rows) {
+      // the video carries the title it shows, so a file made for another lesson is caught
+      const { common, format } = await parseFile(join(media, row.video_url.slice('/media/'.length)), { duration: true })
+      expect(common.title, row.video_url).toBe(row.title)
+      expect(Math.round(format.duration ?? 0), row.video_url).toBe(row.duration)
+      expect(existsSync(join(media, row.poster.slice('/media/'.length))), row.poster).toBe(true)
+    }
+    expect(rows.slice(0, 3).map((r) => r.duration)).toEqual([60, 75, 90])
   })
 
   it('a lesson nobody commented on sends an empty feedback list; an outside link says to_link 1', async () => {

@@ -13,16 +13,17 @@ import fastifyStatic from '@fastify/static'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { tmpdir } from 'node:os'
+import { readdirSync } from 'node:fs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const mediaDir = resolve(here, '..', '..', 'server', 'media', 'video')
 
-// Seconds of each lesson, as the server's demo seed stores them.
-const lessons = [
-  { file: 'lesson-1.webm', seconds: 60 },
-  { file: 'lesson-2.webm', seconds: 75 },
-  { file: 'lesson-3.webm', seconds: 90 },
-]
+// Every demo lesson's video, with the length make-videos.sh gives it (60, 75 and 90 s in turn).
+const lessons = readdirSync(mediaDir)
+  .map((file) => /^lesson-(\d+)\.webm$/.exec(file))
+  .filter(Boolean)
+  .map(([file, n]) => ({ file, seconds: [60, 75, 90][(Number(n) - 1) % 3] }))
+  .sort((a, b) => a.file.localeCompare(b.file, 'en', { numeric: true }))
 
 function parseArgs(argv) {
   const args = { screenshot: join(tmpdir(), 'lesson-video-check.png') }
@@ -99,7 +100,7 @@ async function main() {
         const r = await page.evaluate(exercise, { src: `${base}/${lesson.file}`, seekTo: 30 })
         const problems = []
         if (Math.abs(r.duration - lesson.seconds) > 0.1) problems.push(`duration ${r.duration}, expected ${lesson.seconds}`)
-        if (r.width !== 640 || r.height !== 360) problems.push(`size ${r.width}x${r.height}`)
+        if (r.width !== 320 || r.height !== 180) problems.push(`size ${r.width}x${r.height}`)
         if (Math.abs(r.afterSeek - 30) > 0.1) problems.push(`seek landed at ${r.afterSeek}`)
         if (!(r.played > 0.5)) problems.push(`played only ${r.played} s`)
         if (!(r.videoBytes > 0 && r.audioBytes > 0)) problems.push(`decoded video ${r.videoBytes} B, audio ${r.audioBytes} B`)

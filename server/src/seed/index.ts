@@ -70,8 +70,14 @@ const courses: DemoCourse[] = [
   },
 ]
 
-const videos = ['/media/video/lesson-1.webm', '/media/video/lesson-2.webm', '/media/video/lesson-3.webm']
-const posters = ['/media/video/lesson-1.jpg', '/media/video/lesson-2.jpg', '/media/video/lesson-3.jpg']
+/**
+ * The demo lessons in the order they are seeded, with their courses. Lesson n (from 1) plays a video of its
+ * own, /media/video/lesson-n.webm with the poster lesson-n.jpg, which shows that lesson's title
+ * (tools/video/make-videos.sh makes them from this list).
+ */
+export function demoLessons(): Array<{ n: number; title: string; course: string }> {
+  return courses.flatMap((c) => c.chapters.flatMap((ch) => ch.lessons.map(([title]) => ({ title, course: c.title })))).map((l, i) => ({ n: i + 1, ...l }))
+}
 
 /** True when the database holds no content yet (a fresh install). */
 export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
@@ -108,10 +114,10 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
           .returning('id')
           .executeTakeFirstOrThrow()
         for (const [l, [title, minutes]] of chapter.lessons.entries()) {
-          const v = lessonNo++ % videos.length
+          const n = ++lessonNo
           const lesson = await trx
             .insertInto('lessons')
-            .values({ course_id: id, chapter_id: chapterId, title, duration: minutes * 60, video_url: videos[v], poster: posters[v], sort: l + 1 })
+            .values({ course_id: id, chapter_id: chapterId, title, duration: minutes * 60, video_url: `/media/video/lesson-${n}.webm`, poster: `/media/video/lesson-${n}.jpg`, sort: l + 1 })
             .returning('id')
             .executeTakeFirstOrThrow()
           ids.push(lesson.id)

@@ -8,6 +8,9 @@ import { webmFileSeconds } from './lessons-media.ts'
 
 const defaultMediaDir = fileURLToPath(new URL('../../media/', import.meta.url))
 
+/** The demo's outside-link lesson; its poster (outside-link.jpg) shows this title. */
+export const OUTSIDE_LINK_TITLE = '拓展阅读：安全生产法律法规汇编（外部链接）'
+
 /** The length used for a demo video whose file cannot be read. */
 export const FALLBACK_SECONDS = 75
 const HOUR = 3_600_000
@@ -49,10 +52,10 @@ export async function seedCourseContent(db: Kysely<Database>, demoMemberId: numb
       .values({
         course_id: courses[0].id,
         chapter_id: first[first.length - 1].chapter_id,
-        title: '拓展阅读：安全生产法律法规汇编（外部链接）',
+        title: OUTSIDE_LINK_TITLE,
         duration: 0,
         video_url: 'https://pc.tarnel-edu.cn/library/safety-law',
-        poster: '/media/video/lesson-1.jpg',
+        poster: '/media/video/outside-link.jpg',
         sort: 99,
         to_link: 1,
       })
