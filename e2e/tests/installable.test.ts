@@ -81,6 +81,9 @@ describe('installable app', () => {
       expect(response?.fromServiceWorker()).toBe(true)
       await top(again).getByText('精品课程').waitFor()
       expect(await again.title()).toBe('Tarnel学习平台')
+      // the course grid has no reply to show: the app's own offline state, with a way to try again
+      await top(again).getByText('网络不给力，内容没能加载').waitFor()
+      await top(again).getByRole('button', { name: '重新加载' }).waitFor()
       // a page opened by address offline comes from the cache too, with its own frame
       await again.goto(server.baseUrl + '/pages/mine/setting')
       await top(again).getByText('版本号').waitFor()
