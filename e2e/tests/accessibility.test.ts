@@ -166,9 +166,19 @@ describe('accessibility of every route', () => {
     }
 
     const exam = await open(signedIn, `/pages/exam/exam?id=${ids.course}&practiceId=5&mode=0&type=0`, '.exam-view__middle .question')
-    await top(exam).getByRole('button', { name: '答题卡', exact: true }).click()
+    const opener = top(exam).getByRole('button', { name: '答题卡', exact: true })
+    await opener.focus()
+    await exam.keyboard.press('Enter')
+    const sheet = top(exam).getByRole('dialog', { name: '答题卡' })
+    await sheet.waitFor()
+    // focus went into the sheet and stays there; Escape closes it and gives the focus back
+    expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    for (let i = 0; i < 8; i++) await exam.keyboard.press('Tab')
+    expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true)
     await scan('answer sheet', exam)
     await exam.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'hidden' })
+    expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true)
     await exam.close()
 
     const course = await open(signedIn, `/pages/course/course?id=${ids.course}`, '课程简介')
