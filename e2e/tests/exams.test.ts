@@ -260,6 +260,17 @@ describe('the short paper', () => {
     expect(await dialog.count()).toBe(1)
     await tap('确定', dialog)
     await expect.poll(() => pathname(timed)).toBe('/pages/exam/result')
+
+    // back on the handed-in paper: no countdown, marked as handed in, and the clock hands in nothing more
+    let submits = 0
+    timed.on('request', (r) => void (r.url().endsWith('/api/v3/exam/submit') && submits++))
+    await timed.goBack()
+    await expect.poll(() => pathname(timed)).toBe('/pages/exam/exam')
+    await expect.poll(() => top(timed).locator('.exam-view__title').textContent()).toContain('（已交卷）')
+    expect(await top(timed).locator('.exam-view .ui-countdown').count()).toBe(0)
+    await timed.clock.runFor(61_000)
+    expect(submits).toBe(0)
+    expect(await top(timed).locator('.ui-modal--show').count()).toBe(0)
     await timed.close()
   })
 })
