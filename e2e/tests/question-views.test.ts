@@ -190,4 +190,23 @@ describe('matching by drag in the browser', () => {
     await expect.poll(async () => (await scrollState(page)).middle).toBeGreaterThan(0)
     await context.close()
   })
+
+  it('matches without dragging: a tap picks a text, a tap or Enter places it, and the pair is announced', async () => {
+    const { context, page } = await openMatching()
+    const frame = page.locator('.exam-view__middle .match-wrapper').first()
+    const before = await rightTexts(page)
+    await page.locator('#rightOption1').click()
+    await page.locator('#left-option-0').click()
+    expect((await rightTexts(page))[0]).toBe(before[1])
+    expect((await matched(page))[0]).toBe(true)
+    await expect.poll(() => frame.locator('[aria-live]').textContent()).toContain('对应')
+
+    // the keyboard alone: Enter on a free text, Tab to a free place, Enter
+    await page.locator('#rightOption2').focus()
+    await page.keyboard.press('Enter')
+    await page.locator('#left-option-1').focus()
+    await page.keyboard.press('Enter')
+    expect((await matched(page)).slice(0, 2)).toEqual([true, true])
+    await context.close()
+  })
 })
