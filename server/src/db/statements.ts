@@ -5,8 +5,8 @@ export const onPostgres = (db: Kysely<any>) => db.getExecutor().adapter instance
 
 /**
  * A statement of the hot paths, written out once instead of built by the query builder on every
- * request. The text uses `?` placeholders (SQLite's); PostgreSQL gets them numbered. Both engines
- * keep the prepared form by its text.
+ * request. The text uses `?` placeholders (SQLite's); PostgreSQL gets them numbered. On SQLite the
+ * prepared statement is kept by its text (see connection.ts).
  */
 export function statement<Row = unknown>(sqlite: string, postgres = numbered(sqlite)) {
   return (db: Kysely<any>, parameters: readonly unknown[]) => CompiledQuery.raw(onPostgres(db) ? postgres : sqlite, [...parameters]) as CompiledQuery<Row>
