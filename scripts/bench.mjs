@@ -53,7 +53,7 @@ for (const entry of SUITES) {
 }
 
 if (all.length) {
-  console.log(`\nAll rows: median of ${rounds} runs [min–max]; ratio = product ÷ baseline`)
+  console.log(`\nAll rows: median of ${rounds} interleaved runs [min–max] (the exam road: medians within its suite); ratio = product ÷ baseline`)
   print(all)
 }
 

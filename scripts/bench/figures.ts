@@ -53,8 +53,9 @@ export async function interleaved<K extends string>(
 
 const num = (n: number) => (Math.abs(n) >= 100 ? Math.round(n).toLocaleString('en') : Math.abs(n) >= 10 ? n.toFixed(1) : n.toFixed(2))
 
+/** "12.3 ms [11.9–13.0]"; a figure that is already a median inside its suite has no spread to show. */
 export const formatFigure = (f: Figure | undefined, unit: string) =>
-  f ? `${num(f.median)} ${unit} [${num(f.min)}–${num(f.max)}]` : '—'
+  !f ? '—' : f.runs > 1 ? `${num(f.median)} ${unit} [${num(f.min)}–${num(f.max)}]` : `${num(f.median)} ${unit}`
 
 export function ratioOf(row: BenchRow): string {
   if (!row.baseline || row.baseline.median === 0) return '—'
