@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone, startServer, type ServerHandle } from '../src/harness.ts'
 import { top } from '../src/session.ts'
-import { longestShown, recordToasts, sampleToasts, toastLog, toastTitles } from '../src/toasts.ts'
+import { longestShown, recordToasts, sampleToasts, toastLog } from '../src/toasts.ts'
 
 let server: ServerHandle
 let browser: Browser

@@ -23,7 +23,7 @@ function copyByCommand(text: string): boolean {
   const focused = document.activeElement
   document.body.appendChild(area)
   area.select()
-  let copied = false
+  let copied: boolean
   try {
     copied = typeof document.execCommand === 'function' && document.execCommand('copy')
   } catch {

@@ -6,7 +6,7 @@ import { createAttempt, handIn } from '../../services/exam/attempts.ts'
 import { loadQuestions, toJudgeable } from '../../services/exam/questions.ts'
 import { largeBank, seeded } from './generated.ts'
 import { themes } from './themes.ts'
-import type { SeedChoice, SeedQuestion, Theme } from './types.ts'
+import type { SeedQuestion, Theme } from './types.ts'
 
 const KEYS = ['A', 'B', 'C', 'D', 'E', 'F']
 const POINTS: Record<number, number> = { 0: 2, 1: 4, 2: 4, 3: 10, 4: 6, 5: 8 }
