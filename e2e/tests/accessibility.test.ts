@@ -16,8 +16,6 @@ import { signInByApi, top } from '../src/session.ts'
 const FIXED_COLOURS: Array<{ colour: string; why: string }> = [
   { colour: '#2b82c9', why: 'the app\'s accent: tab-strip underline, check boxes, countdown digits, the verify button\'s text, filled and outlined buttons' },
   { colour: '#ffcc33', why: 'the amber of a marked course on the profile: its check box, title and underline' },
-  { colour: '#07c160', why: 'the green of the question-bank tree\'s " /已做…次" counter' },
-  { colour: '#eb0909', why: 'the red of the question-bank tree\'s " 未答" counter' },
   { colour: '#888888', why: 'the picker\'s cancel text, "#888" by default' },
   { colour: '#5677fc', why: 'the picker\'s confirm text, "#5677fc" by default' },
 ]
