@@ -18,6 +18,16 @@ const tree: CollapseTreeNode[] = [
 const headers = (w: ReturnType<typeof mount>) => w.findAll('[role="button"]')
 
 describe('collapse-tree', () => {
+  it('marks the active entry (compared as text) and opens its group, following a new active key', async () => {
+    const wrapper = mount(CollapseTree, { props: { datas: tree, activeKey: '12' } })
+    expect(headers(wrapper).map((h) => h.attributes('aria-expanded'))).toEqual(['true', 'false'])
+    expect(wrapper.findAll('[aria-current="true"]').map((e) => e.text())).toEqual([expect.stringContaining('1.2 方法')])
+    await wrapper.setProps({ activeKey: 3 })
+    expect(wrapper.findAll('[aria-current="true"]').map((e) => e.text())).toEqual([expect.stringContaining('综合测试')])
+    await wrapper.setProps({ activeKey: undefined })
+    expect(wrapper.findAll('[aria-current="true"]')).toHaveLength(0)
+  })
+
   it('makes entries with _child closed groups and the rest leaves, divided below the first', async () => {
     const wrapper = mount(CollapseTree, { props: { datas: tree } })
     const entries = wrapper.findAll('.collapse-tree__entry')
