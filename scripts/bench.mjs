@@ -53,7 +53,9 @@ for (const entry of SUITES) {
 }
 
 if (all.length) {
-  console.log(`\nAll rows: median of ${rounds} interleaved runs [min–max] (the exam road: medians within its suite); ratio = product ÷ baseline`)
+  console.log(
+    `\nAll rows: median of ${rounds} interleaved runs [min–max] (the exam road: medians within its suite); ratio = product ÷ baseline`,
+  )
   print(all)
 }
 
@@ -67,7 +69,11 @@ function print(rows) {
     r.goal ?? '',
   ])
   const widths = header.map((_, c) => Math.max(...[header, ...table].map((row) => String(row[c]).length)))
-  const line = (row) => row.map((cell, c) => String(cell).padEnd(widths[c])).join('  ').trimEnd()
+  const line = (row) =>
+    row
+      .map((cell, c) => String(cell).padEnd(widths[c]))
+      .join('  ')
+      .trimEnd()
   console.log('')
   console.log(line(header))
   console.log(widths.map((w) => '-'.repeat(w)).join('  '))

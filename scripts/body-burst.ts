@@ -12,7 +12,8 @@ import type { ServerHandle } from '../e2e/src/harness.ts'
 const LEARNERS = Math.max(1, Number(process.env.BURST_LEARNERS) || 100)
 const BIG_PAPER = 7
 
-const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024
+const rssMb = (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024
 
 async function learners(server: ServerHandle, count: number): Promise<string[]> {
   const tokens: string[] = []
@@ -32,10 +33,17 @@ async function learners(server: ServerHandle, count: number): Promise<string[]> 
 }
 
 /** A hand-in of the paper's questions whose typed answers bring the body to about `bytes`. */
-function handIn(examId: number | string, questions: Array<{ id: number | string; type: number }>, bytes: number): string {
+function handIn(
+  examId: number | string,
+  questions: Array<{ id: number | string; type: number }>,
+  bytes: number,
+): string {
   const bare = JSON.stringify({ id: examId, answer: questions.map((q) => ({ id: q.id, type: q.type, answer: '' })) })
   const each = Math.max(0, Math.floor((bytes - Buffer.byteLength(bare)) / questions.length / 3))
-  return JSON.stringify({ id: examId, answer: questions.map((q) => ({ id: q.id, type: q.type, answer: '答'.repeat(each) })) })
+  return JSON.stringify({
+    id: examId,
+    answer: questions.map((q) => ({ id: q.id, type: q.type, answer: '答'.repeat(each) })),
+  })
 }
 
 async function burst(name: string, env: Record<string, string>, bodyBytes: number) {
@@ -44,9 +52,16 @@ async function burst(name: string, env: Record<string, string>, bodyBytes: numbe
     const tokens = await learners(server, LEARNERS)
     const bodies: Array<{ token: string; body: string }> = []
     for (const token of tokens) {
-      const paper = await post<{ exam_id: number; list: Array<{ id: number; type: number }> }>(server.baseUrl, token, '/api/v3/exam/detail', {
-        id: BIG_PAPER, practise: 0, type: 0,
-      })
+      const paper = await post<{ exam_id: number; list: Array<{ id: number; type: number }> }>(
+        server.baseUrl,
+        token,
+        '/api/v3/exam/detail',
+        {
+          id: BIG_PAPER,
+          practise: 0,
+          type: 0,
+        },
+      )
       bodies.push({ token, body: handIn(paper.exam_id, paper.list, bodyBytes) })
     }
     await new Promise((resolve) => setTimeout(resolve, 500))
@@ -56,18 +71,26 @@ async function burst(name: string, env: Record<string, string>, bodyBytes: numbe
     const started = Date.now()
     const statuses = await Promise.all(
       bodies.map(({ token, body }) =>
-        fetch(`${server.baseUrl}/api/v3/exam/submit`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body })
+        fetch(`${server.baseUrl}/api/v3/exam/submit`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body,
+        })
           .then(async (r) => (await r.arrayBuffer(), r.status))
           .catch(() => 0),
       ),
     )
     const ms = Date.now() - started
     clearInterval(sampler)
-    const byStatus = Object.entries(statuses.reduce<Record<number, number>>((a, s) => ((a[s] = (a[s] ?? 0) + 1), a), {}))
+    const byStatus = Object.entries(
+      statuses.reduce<Record<number, number>>((a, s) => ((a[s] = (a[s] ?? 0) + 1), a), {}),
+    )
       .map(([s, n]) => `${n}×${s}`)
       .join(' ')
     const size = (Buffer.byteLength(bodies[0].body) / 1024).toFixed(0)
-    console.log(`${name.padEnd(44)} ${size.padStart(5)} KB  RSS ${before.toFixed(0)} → peak ${peak.toFixed(0)} MB (+${(peak - before).toFixed(0)})  ${ms} ms  ${byStatus}`)
+    console.log(
+      `${name.padEnd(44)} ${size.padStart(5)} KB  RSS ${before.toFixed(0)} → peak ${peak.toFixed(0)} MB (+${(peak - before).toFixed(0)})  ${ms} ms  ${byStatus}`,
+    )
     return peak - before
   } finally {
     await server.stop()
@@ -75,10 +98,20 @@ async function burst(name: string, env: Record<string, string>, bodyBytes: numbe
 }
 
 console.log(`${LEARNERS} hand-ins of the 512-question paper at once`)
-const baseline = await burst('as before: 1 MB limit, no cap', { HAND_IN_LIMIT_KB: '1024', LARGE_BODIES: '0' }, 1000 * 1024)
+const baseline = await burst(
+  'as before: 1 MB limit, no cap',
+  { HAND_IN_LIMIT_KB: '1024', LARGE_BODIES: '0' },
+  1000 * 1024,
+)
 const now = await burst('now: 512 KB limit, 8 parsed at once', {}, 500 * 1024)
 const refused = await burst('now, with 1 MB bodies (refused by length)', {}, 1000 * 1024)
 // V8 lets its heap grow with the garbage of a burst; a ceiling makes it collect sooner
-const ceiling = await burst('now, with NODE_OPTIONS=--max-old-space-size=128', { NODE_OPTIONS: '--max-old-space-size=128' }, 500 * 1024)
+const ceiling = await burst(
+  'now, with NODE_OPTIONS=--max-old-space-size=128',
+  { NODE_OPTIONS: '--max-old-space-size=128' },
+  500 * 1024,
+)
 const ratio = (x: number) => (x / baseline).toFixed(2)
-console.log(`growth against the baseline: now ${ratio(now)}, oversized ${ratio(refused)}, with the heap ceiling ${ratio(ceiling)}`)
+console.log(
+  `growth against the baseline: now ${ratio(now)}, oversized ${ratio(refused)}, with the heap ceiling ${ratio(ceiling)}`,
+)

@@ -37,7 +37,12 @@ async function loadRun(adminUrl) {
   const dir = mkdtempSync(join(tmpdir(), 'tarnel-soak-'))
   const store = await openRunStore(dir, adminUrl)
   const outbox = join(dir, 'outbox.jsonl')
-  const server = await startServerProcess({ DATABASE_URL: store.url, SMS_SENDER: 'file', SMS_OUTBOX: outbox, CODE_ADDRESS_LIMIT: '0' })
+  const server = await startServerProcess({
+    DATABASE_URL: store.url,
+    SMS_SENDER: 'file',
+    SMS_OUTBOX: outbox,
+    CODE_ADDRESS_LIMIT: '0',
+  })
   try {
     const post = async (url, body, token) => {
       const reply = await fetch(`${server.baseUrl}${url}`, {
@@ -49,10 +54,26 @@ async function loadRun(adminUrl) {
     }
     const phones = Array.from({ length: learners }, (_, i) => `1360${String(i + 1).padStart(7, '0')}`)
     await inParallel(phones, 20, (phone) => post('/api/v3/pub/get_reg_code', { phone }))
-    const codes = new Map(readFileSync(outbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l)).map((m) => [m.phone, m.code]))
-    const tokens = await inParallel(phones, 20, async (phone) => (await post('/api/v3/pub/reg', { login_type: 1, phone, code: codes.get(phone), realName: '压测学员' })).body.data)
+    const codes = new Map(
+      readFileSync(outbox, 'utf8')
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l))
+        .map((m) => [m.phone, m.code]),
+    )
+    const tokens = await inParallel(
+      phones,
+      20,
+      async (phone) =>
+        (await post('/api/v3/pub/reg', { login_type: 1, phone, code: codes.get(phone), realName: '压测学员' })).body
+          .data,
+    )
 
-    const paper = (await store.rows(`select n.id from bank_nodes n join courses c on c.id = n.course_id where c.sort = 1 and n.title like '基础知识练习%'`))[0].id
+    const paper = (
+      await store.rows(
+        `select n.id from bank_nodes n join courses c on c.id = n.course_id where c.sort = 1 and n.title like '基础知识练习%'`,
+      )
+    )[0].id
     const points = new Map((await store.rows('select id, point from questions')).map((q) => [q.id, Number(q.point)]))
 
     const latencies = []
@@ -74,10 +95,25 @@ async function loadRun(adminUrl) {
     }
     const started = performance.now()
     // every learner at once, each with a pattern of wrong answers of its own
-    const outcomes = await Promise.all(tokens.map((token, n) => paperJourney(send, token, paper, (id) => points.get(id) ?? 0, (i) => (n + i) % 3 === 0)))
+    const outcomes = await Promise.all(
+      tokens.map((token, n) =>
+        paperJourney(
+          send,
+          token,
+          paper,
+          (id) => points.get(id) ?? 0,
+          (i) => (n + i) % 3 === 0,
+        ),
+      ),
+    )
     const seconds = (performance.now() - started) / 1000
 
-    const stored = new Map((await store.rows('select attempt_id, question_id, answer from attempt_answers')).map((r) => [`${r.attempt_id}:${r.question_id}`, r.answer]))
+    const stored = new Map(
+      (await store.rows('select attempt_id, question_id, answer from attempt_answers')).map((r) => [
+        `${r.attempt_id}:${r.question_id}`,
+        r.answer,
+      ]),
+    )
     const requests = outcomes.reduce((n, o) => n + o.requests, 0)
     return {
       learners,
@@ -85,7 +121,11 @@ async function loadRun(adminUrl) {
       failed: outcomes.reduce((n, o) => n + o.failed.length, 0) + transportFailures,
       wrongScores: outcomes.filter((o) => o.score !== o.expected).length,
       wrongVerdicts: outcomes.reduce((n, o) => n + o.wrongVerdicts, 0),
-      answersMissing: outcomes.reduce((n, o) => n + o.saved.filter((a) => stored.get(`${o.attemptId}:${a.questionId}`) !== JSON.stringify(a.answer)).length, 0),
+      answersMissing: outcomes.reduce(
+        (n, o) =>
+          n + o.saved.filter((a) => stored.get(`${o.attemptId}:${a.questionId}`) !== JSON.stringify(a.answer)).length,
+        0,
+      ),
       seconds: round(seconds, 2),
       requestsPerSecond: Math.round(requests / seconds),
       p50Ms: round(percentile(latencies, 50)),
@@ -114,14 +154,22 @@ async function killRun(adminUrl) {
 
 const print = (title, figures) => {
   console.log(`\n${title}`)
-  for (const [name, value] of Object.entries(figures)) console.log(`  ${name.padEnd(20)} ${typeof value === 'object' ? JSON.stringify(value) : value}`)
+  for (const [name, value] of Object.entries(figures))
+    console.log(`  ${name.padEnd(20)} ${typeof value === 'object' ? JSON.stringify(value) : value}`)
 }
 
-if (wanted('load')) print(`load: ${learners} learners at once through a paper and its hand-in (SQLite)`, await loadRun())
+if (wanted('load'))
+  print(`load: ${learners} learners at once through a paper and its hand-in (SQLite)`, await loadRun())
 if (wanted('load') && process.env.SOAK_DATABASE_URL) {
-  print(`load: ${learners} learners at once through a paper and its hand-in (PostgreSQL)`, await loadRun(process.env.SOAK_DATABASE_URL))
+  print(
+    `load: ${learners} learners at once through a paper and its hand-in (PostgreSQL)`,
+    await loadRun(process.env.SOAK_DATABASE_URL),
+  )
 }
 if (wanted('kill')) print(`kill: SIGKILL ${kills} times while 20 learners save answers (SQLite)`, await killRun())
 if (wanted('kill') && process.env.SOAK_DATABASE_URL) {
-  print(`kill: SIGKILL ${kills} times while 20 learners save answers (PostgreSQL)`, await killRun(process.env.SOAK_DATABASE_URL))
+  print(
+    `kill: SIGKILL ${kills} times while 20 learners save answers (PostgreSQL)`,
+    await killRun(process.env.SOAK_DATABASE_URL),
+  )
 }

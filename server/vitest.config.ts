@@ -1,2 +1,4 @@
 import { defineConfig } from 'vitest/config'
-export default defineConfig({ test: { name: 'server', include: ['test/**/*.test.ts'], environment: 'node', pool: 'forks' } })
+export default defineConfig({
+  test: { name: 'server', include: ['test/**/*.test.ts'], environment: 'node', pool: 'forks' },
+})

@@ -24,14 +24,22 @@ export function earlyRequests(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
-        const chunk = Object.values(bundle ?? {}).find((file) => file.type === 'chunk' && file.isEntry && file.name === EARLY)
+        const chunk = Object.values(bundle ?? {}).find(
+          (file) => file.type === 'chunk' && file.isEntry && file.name === EARLY,
+        )
         if (!chunk) return html
         if (chunk.type === 'chunk' && chunk.imports.length > 0) {
           throw new Error(`the early chunk must stand alone, but it imports ${chunk.imports.join(', ')}`)
         }
         return {
           html,
-          tags: [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `/${chunk.fileName}` }, injectTo: 'head-prepend' }],
+          tags: [
+            {
+              tag: 'script',
+              attrs: { type: 'module', async: true, crossorigin: true, src: `/${chunk.fileName}` },
+              injectTo: 'head-prepend',
+            },
+          ],
         }
       },
     },

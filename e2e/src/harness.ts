@@ -74,7 +74,10 @@ export async function startServer({ env = {}, timeoutMs = 30_000 }: StartOptions
 
   const sentCodes = (): OutboxLine[] => {
     try {
-      return readFileSync(outbox, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as OutboxLine)
+      return readFileSync(outbox, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as OutboxLine)
     } catch {
       return []
     }
@@ -106,7 +109,10 @@ export async function startServer({ env = {}, timeoutMs = 30_000 }: StartOptions
 function waitForListening(child: ChildProcess, timeoutMs: number, stderr: () => string): Promise<string> {
   return new Promise((resolve, reject) => {
     let stdout = ''
-    const timer = setTimeout(() => fail(new Error(`server did not start within ${timeoutMs} ms\n${stderr()}`)), timeoutMs)
+    const timer = setTimeout(
+      () => fail(new Error(`server did not start within ${timeoutMs} ms\n${stderr()}`)),
+      timeoutMs,
+    )
     const onData = (chunk: Buffer) => {
       stdout += chunk.toString()
       const match = /listening on (http:\/\/\S+)/.exec(stdout)

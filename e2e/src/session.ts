@@ -18,7 +18,10 @@ export async function apiPost<T = unknown>(server: ServerHandle, path: string, b
  * is not signing in.
  */
 export async function signInByApi(context: BrowserContext, server: ServerHandle, phone: string): Promise<string> {
-  const before = server.sentCodes().filter((m) => m.phone === phone).at(-1)?.code
+  const before = server
+    .sentCodes()
+    .filter((m) => m.phone === phone)
+    .at(-1)?.code
   await apiPost(server, '/api/v3/pub/get_login_code', { phone })
   const code = await server.readCodes(phone, { purpose: 'login', after: before })
   const reply = await apiPost(server, '/api/v3/pub/login', { login_type: 1, phone, code })

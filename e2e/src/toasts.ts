@@ -17,7 +17,8 @@ export async function recordToasts(context: BrowserContext): Promise<void> {
     const scan = () => {
       for (const el of document.querySelectorAll('.app-overlay__toast')) {
         const title = el.querySelector('.app-overlay__title')?.textContent ?? ''
-        const icon = /app-overlay__icon--(\w+)/.exec(el.querySelector('.app-overlay__icon')?.className ?? '')?.[1] ?? 'none'
+        const icon =
+          /app-overlay__icon--(\w+)/.exec(el.querySelector('.app-overlay__icon')?.className ?? '')?.[1] ?? 'none'
         const key = `${icon}|${title}`
         if (seen.has(el) && el.getAttribute('data-recorded') === key) continue
         seen.add(el)
@@ -25,7 +26,13 @@ export async function recordToasts(context: BrowserContext): Promise<void> {
         if (title || icon !== 'none') window.__toasts!.push({ title, icon })
       }
     }
-    new MutationObserver(scan).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] })
+    new MutationObserver(scan).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    })
   })
 }
 
@@ -53,7 +60,10 @@ export async function sampleToasts(page: Page): Promise<{ stop: () => Promise<Ar
       const el = document.querySelector('.app-overlay__toast')
       const loading = el?.querySelector('.app-overlay__icon--loading')
       const shown = el instanceof HTMLElement && el.offsetWidth > 0 && !loading
-      w.__frames.push({ at: Math.round(performance.now() - start), title: shown ? (el.querySelector('.app-overlay__title')?.textContent ?? '') : '' })
+      w.__frames.push({
+        at: Math.round(performance.now() - start),
+        title: shown ? (el.querySelector('.app-overlay__title')?.textContent ?? '') : '',
+      })
     }, 50)
   })
   return {

@@ -14,7 +14,10 @@ import { signInByApi, top } from '../src/session.ts'
  * ours to choose and must reach the contrast axe asks for.
  */
 const FIXED_COLOURS: Array<{ colour: string; why: string }> = [
-  { colour: '#2b82c9', why: 'the app\'s accent: tab-strip underline, check boxes, countdown digits, the verify button\'s text, filled and outlined buttons' },
+  {
+    colour: '#2b82c9',
+    why: "the app's accent: tab-strip underline, check boxes, countdown digits, the verify button's text, filled and outlined buttons",
+  },
   { colour: '#ffcc33', why: 'the amber of a marked course on the profile: its check box, title and underline' },
   { colour: '#888888', why: 'the picker\'s cancel text, "#888" by default' },
   { colour: '#5677fc', why: 'the picker\'s confirm text, "#5677fc" by default' },
@@ -31,7 +34,11 @@ async function call<T>(page: Page, path: string, body: object): Promise<T> {
   return page.evaluate(
     async ([p, b]) => {
       const token = localStorage.getItem('token') ?? ''
-      const res = await fetch(p, { method: 'POST', headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(b) })
+      const res = await fetch(p, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify(b),
+      })
       return ((await res.json()) as { data: unknown }).data
     },
     [path, body] as const,
@@ -39,7 +46,12 @@ async function call<T>(page: Page, path: string, body: object): Promise<T> {
 }
 
 type Paper = { exam_id: string | number; list: Array<{ id: string | number; type: number }> }
-const wrongAnswers = (paper: Paper) => paper.list.map((q) => ({ id: q.id, type: q.type, answer: q.type === 0 ? 'D' : q.type === 1 ? ['D'] : q.type === 4 ? [] : '错' }))
+const wrongAnswers = (paper: Paper) =>
+  paper.list.map((q) => ({
+    id: q.id,
+    type: q.type,
+    answer: q.type === 0 ? 'D' : q.type === 1 ? ['D'] : q.type === 4 ? [] : '错',
+  }))
 
 beforeAll(async () => {
   server = await startServer()
@@ -50,7 +62,10 @@ beforeAll(async () => {
 
   const page = await signedIn.newPage()
   await page.goto(server.baseUrl + '/pages/mine/setting')
-  const course = await call<{ cousr_list: Array<{ _child?: Array<{ id: string | number }> }>; exam_list: Array<{ _child?: Array<{ id: string | number }> }> }>(page, '/api/v3/course/index', { id: '1' })
+  const course = await call<{
+    cousr_list: Array<{ _child?: Array<{ id: string | number }> }>
+    exam_list: Array<{ _child?: Array<{ id: string | number }> }>
+  }>(page, '/api/v3/course/index', { id: '1' })
   const lesson = String(course.cousr_list[0]!._child![0]!.id)
   const paperId = course.exam_list[0]!._child![0]!.id
   const paper = await call<Paper>(page, '/api/v3/exam/detail', { id: paperId, practise: 0, type: 0 })
@@ -59,8 +74,17 @@ beforeAll(async () => {
   const mistakes = await call<Paper>(page, '/api/v3/member/get_error_list', { course_id: '', list_row: 5, type: '0' })
   await call(page, '/api/v3/member/save_error_list', { exam_id: mistakes.exam_id, answer: wrongAnswers(mistakes) })
   const starred = await call<Paper>(page, '/api/v3/collection/get_exam', { course_id: '', list_row: 5, type: '0' })
-  await call(page, '/api/v3/collection/save_collection_list', { exam_id: starred.exam_id, answer: wrongAnswers(starred) })
-  ids = { course: '1', exam: String(paper.exam_id), mistakesPractice: String(mistakes.exam_id), collectionPractice: String(starred.exam_id), lesson }
+  await call(page, '/api/v3/collection/save_collection_list', {
+    exam_id: starred.exam_id,
+    answer: wrongAnswers(starred),
+  })
+  ids = {
+    course: '1',
+    exam: String(paper.exam_id),
+    mistakesPractice: String(mistakes.exam_id),
+    collectionPractice: String(starred.exam_id),
+    lesson,
+  }
   await page.close()
 })
 afterAll(async () => {
@@ -70,7 +94,8 @@ afterAll(async () => {
 
 const hex = (rgb: string) => rgb.toLowerCase()
 function allowed(node: { any: Array<{ id: string; data?: unknown }> }): boolean {
-  const data = node.any.find((c) => c.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string } | undefined
+  const data = node.any.find((c) => c.id === 'color-contrast')?.data as
+    { fgColor?: string; bgColor?: string } | undefined
   if (!data?.fgColor || !data.bgColor) return false
   return FIXED_COLOURS.some(({ colour }) => colour === hex(data.fgColor!) || colour === hex(data.bgColor!))
 }
@@ -81,7 +106,13 @@ async function violations(page: Page, include = '.app-root') {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ ...v, nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !allowed(n)) : v.nodes }))
     .filter((v) => v.nodes.length > 0)
-    .map((v) => `${v.id}: ${v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')}${n.any[0]?.message ? ` (${n.any[0].message})` : ''}`).join(' | ')}`)
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .slice(0, 4)
+          .map((n) => `${n.target.join(' ')}${n.any[0]?.message ? ` (${n.any[0].message})` : ''}`)
+          .join(' | ')}`,
+    )
 }
 
 /** Opens a route and waits until its first data is drawn. */
@@ -146,7 +177,10 @@ describe('accessibility of every route', () => {
 
   it('scans the sign-in screens and the mine tab signed out', async () => {
     const found: string[] = []
-    for (const [path, ready] of [['/pages/login/login', '立即登录'], ['/', '精品课程']] as const) {
+    for (const [path, ready] of [
+      ['/pages/login/login', '立即登录'],
+      ['/', '精品课程'],
+    ] as const) {
       const page = await open(signedOut, path, ready)
       if (path === '/') await top(page).getByRole('tab', { name: '我的' }).click()
       await page.waitForTimeout(450)
@@ -163,7 +197,11 @@ describe('accessibility of every route', () => {
       for (const v of await violations(page)) found.push(`${name}: ${v}`)
     }
 
-    const exam = await open(signedIn, `/pages/exam/exam?id=${ids.course}&practiceId=5&mode=0&type=0`, '.exam-view__middle .question')
+    const exam = await open(
+      signedIn,
+      `/pages/exam/exam?id=${ids.course}&practiceId=5&mode=0&type=0`,
+      '.exam-view__middle .question',
+    )
     const opener = top(exam).getByRole('button', { name: '答题卡', exact: true })
     await opener.focus()
     await exam.keyboard.press('Enter')

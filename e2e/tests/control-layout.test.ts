@@ -28,14 +28,17 @@ const settle = () => page.waitForTimeout(450) // the underline slides over 300 m
 
 describe('tab strip', () => {
   async function underlineAndLabel(label: string): Promise<{ slider: Box; text: Box; strip: Box }> {
-    return top(page).locator('.ui-tabs').first().evaluate((strip, wanted) => {
-      const box = (el: Element) => {
-        const r = el.getBoundingClientRect()
-        return { left: r.left, width: r.width }
-      }
-      const text = [...strip.querySelectorAll('.ui-tabs__text')].find((t) => t.textContent?.trim() === wanted)!
-      return { slider: box(strip.querySelector('.ui-tabs__slider')!), text: box(text), strip: box(strip) }
-    }, label)
+    return top(page)
+      .locator('.ui-tabs')
+      .first()
+      .evaluate((strip, wanted) => {
+        const box = (el: Element) => {
+          const r = el.getBoundingClientRect()
+          return { left: r.left, width: r.width }
+        }
+        const text = [...strip.querySelectorAll('.ui-tabs__text')].find((t) => t.textContent?.trim() === wanted)!
+        return { slider: box(strip.querySelector('.ui-tabs__slider')!), text: box(text), strip: box(strip) }
+      }, label)
   }
 
   it('puts the underline under the tapped label and scrolls a middle label to the centre', async () => {
@@ -112,7 +115,8 @@ describe('navigation bar', () => {
         item.innerHTML = `<span class="ui-nav-bar__text--size-nav-item">${text}</span>`
         right.append(item)
       }
-      nav.querySelector('.ui-nav-bar__title')!.textContent = 'Chapter one: the purpose of the law and where it applies, with the duties of every unit'
+      nav.querySelector('.ui-nav-bar__title')!.textContent =
+        'Chapter one: the purpose of the law and where it applies, with the duties of every unit'
       const box = (sel: string) => {
         const r = nav.querySelector(sel)!.getBoundingClientRect()
         return { left: r.left, right: r.right }
@@ -139,7 +143,7 @@ describe('navigation bar', () => {
 })
 
 describe('toasts', () => {
-  it('take their text\'s width up to their maximum, on one line, over an opaque enough box', async () => {
+  it("take their text's width up to their maximum, on one line, over an opaque enough box", async () => {
     // a code request that fails in transport: the request layer shows its failure toast
     await page.goto(server.baseUrl + '/pages/login/login')
     await top(page).getByPlaceholder('请输入手机号').fill('13900139000')
@@ -175,7 +179,8 @@ describe('search field', () => {
         return (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0) || s.boxShadow !== 'none'
       }
       const chain: Element[] = []
-      for (let node: Element | null = el; node && !node.classList.contains('ui-searchbar'); node = node.parentElement) chain.push(node)
+      for (let node: Element | null = el; node && !node.classList.contains('ui-searchbar'); node = node.parentElement)
+        chain.push(node)
       return chain.filter(ring).length
     })
     expect(rings).toBe(1)
@@ -187,7 +192,9 @@ describe('book pages', () => {
     await page.goto(server.baseUrl + '/pages/mine/mistakes')
     const stem = top(page).locator('.book__question .question__stem').first()
     await stem.waitFor()
-    const where = await top(page).locator('.book__where').evaluate((el) => el.getBoundingClientRect().left)
+    const where = await top(page)
+      .locator('.book__where')
+      .evaluate((el) => el.getBoundingClientRect().left)
     const question = await stem.evaluate((el) => el.getBoundingClientRect().left)
     expect(Math.abs(question - where)).toBeLessThanOrEqual(1)
   })

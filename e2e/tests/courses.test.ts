@@ -19,7 +19,10 @@ async function goto(path: string) {
 }
 
 /** The lesson's place as the player reports it. */
-const playerTime = () => top(page).locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)
+const playerTime = () =>
+  top(page)
+    .locator('video')
+    .evaluate((v: HTMLVideoElement) => v.currentTime)
 
 async function play() {
   const video = top(page).locator('video')
@@ -107,13 +110,19 @@ describe('video lesson', () => {
     expect(Date.now() - startedAt).toBeGreaterThanOrEqual(9_000)
     expect(body.id).toBe(lessonId)
     expect(body.time).toBeGreaterThan(5)
-    await top(page).locator('video').evaluate((v: HTMLVideoElement) => v.pause())
+    await top(page)
+      .locator('video')
+      .evaluate((v: HTMLVideoElement) => v.pause())
 
     // the rate list
     await top(page).getByRole('button', { name: '播放速度' }).click()
     await top(page).getByRole('option', { name: '1.5' }).click()
     await expect.poll(() => top(page).locator('.video-page__rate').innerText()).toBe('x 1.5')
-    expect(await top(page).locator('video').evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5)
+    expect(
+      await top(page)
+        .locator('video')
+        .evaluate((v: HTMLVideoElement) => v.playbackRate),
+    ).toBe(1.5)
 
     // a lesson comment, listed once posted
     await top(page).getByRole('tab', { name: '评论' }).click()
@@ -127,13 +136,20 @@ describe('video lesson', () => {
     await goto(`/pages/course/video?id=${lessonId}`)
     await expect.poll(playerTime).toBeGreaterThan(0)
     expect(Math.abs((await playerTime()) - body.time)).toBeLessThan(1)
-    expect(await top(page).locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+    expect(
+      await top(page)
+        .locator('video')
+        .evaluate((v: HTMLVideoElement) => v.paused),
+    ).toBe(true)
   })
 
   it('lists the watched lesson on 正在学习课程', async () => {
     await goto('/pages/mine/studying')
     await expect.poll(() => top(page).locator('.study-list__title').allInnerTexts()).toContain(lessonTitle)
-    await top(page).locator('.study-list__row', { hasText: lessonTitle }).getByRole('button', { name: '继续学习' }).click()
+    await top(page)
+      .locator('.study-list__row', { hasText: lessonTitle })
+      .getByRole('button', { name: '继续学习' })
+      .click()
     await expect.poll(() => address(page)).toMatch(/^\/pages\/course\/video\?id=\d+$/)
   })
 })

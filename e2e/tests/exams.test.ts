@@ -29,7 +29,8 @@ async function call<T>(path: string, body: object): Promise<T> {
 }
 
 const plain = (html: string) => html.replace(/<[^>]*>/g, '').trim()
-const examUrl = (paper: string, mode: number) => `/pages/exam/exam?id=${courseId}&practiceId=${papers[paper]}&mode=${mode}&type=0`
+const examUrl = (paper: string, mode: number) =>
+  `/pages/exam/exam?id=${courseId}&practiceId=${papers[paper]}&mode=${mode}&type=0`
 
 /** Opens a paper and hands back the questions of the paper reply (`detail` or `get_exam_info`). */
 async function openPaper(p: Page, url: string, endpoint = '/api/v3/exam/detail'): Promise<Question[]> {
@@ -43,7 +44,11 @@ async function openPaper(p: Page, url: string, endpoint = '/api/v3/exam/detail')
 const indicator = (p: Page = page) => top(p).locator('.question__indicator').first()
 
 async function chooseOption(where: Locator, key: string) {
-  await where.locator('.answer-choice__row').filter({ has: where.page().locator('.answer-choice__badge', { hasText: new RegExp(`^\\s*${key}\\s*$`) }) }).first().click()
+  await where
+    .locator('.answer-choice__row')
+    .filter({ has: where.page().locator('.answer-choice__badge', { hasText: new RegExp(`^\\s*${key}\\s*$`) }) })
+    .first()
+    .click()
 }
 
 /** Matches every left text to its partner by dragging the right-hand boxes with the mouse. */
@@ -62,7 +67,8 @@ async function dragMatching(p: Page, q: Question) {
     const end = { x: start.x + (b.x + b.width / 2 - (a.x - 15)), y: start.y + (b.y + b.height / 2 - start.y) }
     await p.mouse.move(start.x, start.y)
     await p.mouse.down()
-    for (let i = 1; i <= 8; i++) await p.mouse.move(start.x + ((end.x - start.x) * i) / 8, start.y + ((end.y - start.y) * i) / 8)
+    for (let i = 1; i <= 8; i++)
+      await p.mouse.move(start.x + ((end.x - start.x) * i) / 8, start.y + ((end.y - start.y) * i) / 8)
     await p.mouse.up()
   }
   await expect.poll(() => frame.locator('.match-right--matched').count()).toBe(key.length)
@@ -99,15 +105,23 @@ async function answer(p: Page, q: Question, right: boolean): Promise<AnswerValue
       const keys = (child.option as Array<{ key: string }>).map((o) => o.key)
       const key = right ? String(child.answers) : keys.find((k) => k !== child.answers)!
       await chooseOption(block, key)
-      return q._child!.map((c, i) => ({ id: c.id, type: c.type, answer: i === 0 ? key : c.type === 1 || c.type === 4 ? [] : '' }))
+      return q._child!.map((c, i) => ({
+        id: c.id,
+        type: c.type,
+        answer: i === 0 ? key : c.type === 1 || c.type === 4 ? [] : '',
+      }))
     }
   }
 }
 
 const sheetMarks = (where: Locator) =>
-  where.locator('.answer-sheet__circle').evaluateAll((els) => els.map((e) => /answer-sheet__circle--(\w+)/.exec(e.className)?.[1] ?? ''))
+  where
+    .locator('.answer-sheet__circle')
+    .evaluateAll((els) => els.map((e) => /answer-sheet__circle--(\w+)/.exec(e.className)?.[1] ?? ''))
 const resultMarks = () =>
-  top().locator('.result-screen__circle').evaluateAll((els) => els.map((e) => /result-screen__circle--(\w+)/.exec(e.className)?.[1] ?? ''))
+  top()
+    .locator('.result-screen__circle')
+    .evaluateAll((els) => els.map((e) => /result-screen__circle--(\w+)/.exec(e.className)?.[1] ?? ''))
 
 beforeAll(async () => {
   server = await startServer()
@@ -121,8 +135,11 @@ beforeAll(async () => {
 
   const courses = await call<Array<{ id: number; title: string }>>('/api/v3/index/course', { type: 'my', test: 0 })
   courseId = String(courses[0].id)
-  const tree = await call<{ exam_list: Array<{ id: number; title: string; _child?: Array<{ id: number; title: string }> }> }>('/api/v3/course/index', { id: courseId })
-  for (const node of tree.exam_list) for (const leaf of [node, ...(node._child ?? [])]) papers[leaf.title] = String(leaf.id)
+  const tree = await call<{
+    exam_list: Array<{ id: number; title: string; _child?: Array<{ id: number; title: string }> }>
+  }>('/api/v3/course/index', { id: courseId })
+  for (const node of tree.exam_list)
+    for (const leaf of [node, ...(node._child ?? [])]) papers[leaf.title] = String(leaf.id)
 })
 afterAll(async () => {
   await context?.close()
@@ -158,7 +175,9 @@ describe('a paper in exam mode', () => {
 
     // the answer sheet: choices judged at once, everything else answered but not judged
     await indicator().click()
-    const expectedSheet = list.map((q, i) => (q.type === 0 || q.type === 1 ? (verdicts[i] === 1 ? 'correct' : 'wrong') : 'answered'))
+    const expectedSheet = list.map((q, i) =>
+      q.type === 0 || q.type === 1 ? (verdicts[i] === 1 ? 'correct' : 'wrong') : 'answered',
+    )
     await expect.poll(() => sheetMarks(top())).toEqual(expectedSheet)
     // a number closes the sheet: the last one keeps the learner where they are
     await top().locator('.answer-sheet__circle').last().click()
@@ -171,8 +190,16 @@ describe('a paper in exam mode', () => {
 
     const expectedScore = list.reduce((sum, q, i) => sum + (verdicts[i] === 1 ? Number(q.point ?? 0) : 0), 0)
     await expect.poll(() => top().locator('.result-screen__score-value').textContent()).toBe(String(expectedScore))
-    expect(await resultMarks()).toEqual(list.map((q, i) => (!isAnswered({ type: q.type, answer: given[i] }) ? 'plain' : verdicts[i] === 1 ? 'correct' : 'wrong')))
-    expect(await top().locator('.result-screen__tile-label').allTextContents()).toEqual(['试卷总分/分', '用时/分', '正确率/%'])
+    expect(await resultMarks()).toEqual(
+      list.map((q, i) =>
+        !isAnswered({ type: q.type, answer: given[i] }) ? 'plain' : verdicts[i] === 1 ? 'correct' : 'wrong',
+      ),
+    )
+    expect(await top().locator('.result-screen__tile-label').allTextContents()).toEqual([
+      '试卷总分/分',
+      '用时/分',
+      '正确率/%',
+    ])
   })
 
   it('the review walks every question read-only and ends on a grey "下一题" without "交卷"', async () => {
@@ -186,14 +213,19 @@ describe('a paper in exam mode', () => {
     expect(count).toBeGreaterThan(1)
     await top().locator('.answer-sheet__circle').first().click()
     for (let i = 1; i < count; i++) await tap('下一题', bar)
-    await expect.poll(() => bar.getByRole('button', { name: '下一题' }).getAttribute('class')).toContain('exam-view__btn--grey')
+    await expect
+      .poll(() => bar.getByRole('button', { name: '下一题' }).getAttribute('class'))
+      .toContain('exam-view__btn--grey')
     expect(await bar.getByRole('button', { name: '交卷' }).count()).toBe(0)
     await tap('答题卡', bar)
     expect(await top().locator('.answer-sheet__count').textContent()).toBe(`共${count}题`)
   })
 
   it('the wrong answer appears in 错题集 and the starred question in 我的收藏', async () => {
-    for (const [path, title] of [['/pages/mine/mistakes', wrongTitle], ['/pages/mine/collection', starredTitle]] as const) {
+    for (const [path, title] of [
+      ['/pages/mine/mistakes', wrongTitle],
+      ['/pages/mine/collection', starredTitle],
+    ] as const) {
       await page.goto(server.baseUrl + path)
       await top().locator('.ui-searchbar input').fill(title.slice(0, 12))
       await top().locator('.ui-searchbar input').press('Enter')
@@ -237,7 +269,10 @@ describe('recite mode', () => {
       await tap('下一题', bar)
       await expect.poll(() => indicator().textContent()).toContain(`${i}/`)
     }
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('examinfo') ?? 'null'))).toEqual({ id: papers['模拟试卷（一）'], qid: 4 })
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('examinfo') ?? 'null'))).toEqual({
+      id: papers['模拟试卷（一）'],
+      qid: 4,
+    })
     await page.goto(server.baseUrl + '/')
     await openPaper(page, examUrl('模拟试卷（一）', 2))
     await expect.poll(() => indicator().textContent()).toContain('5/')

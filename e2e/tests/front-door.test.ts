@@ -114,10 +114,18 @@ describe('front door', () => {
   it('asks a learner without a real name to complete the profile before a course that is not open', async () => {
     const page = await open('/pages/login/login')
     await signIn(page, NEWCOMER_PHONE)
-    const config = (await (await fetch(server.baseUrl + '/api/v3/pub/config', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()) as {
+    const config = (await (
+      await fetch(server.baseUrl + '/api/v3/pub/config', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      })
+    ).json()) as {
       data: { open_course: Array<number | string> }
     }
-    const closed = (await (await fetch(server.baseUrl + '/api/v3/index/index')).json()) as { data: { course: Array<{ id: number }> } }
+    const closed = (await (await fetch(server.baseUrl + '/api/v3/index/index')).json()) as {
+      data: { course: Array<{ id: number }> }
+    }
     const index = closed.data.course.findIndex((c) => !config.data.open_course.map(String).includes(String(c.id)))
     expect(index).toBeGreaterThanOrEqual(0)
 

@@ -20,7 +20,12 @@ beforeAll(async () => {
   context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost', '--disable-gpu', '--no-first-run', '--disable-extensions'],
+    args: [
+      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-extensions',
+    ],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
@@ -60,12 +65,17 @@ describe('installable app', () => {
     expect(installabilityErrors).toEqual([])
     const manifest = await cdp.send('Page.getAppManifest')
     expect(manifest.errors).toEqual([])
-    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Tarnel学习平台', start_url: '/', display: 'standalone' })
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+      name: 'Tarnel学习平台',
+      start_url: '/',
+      display: 'standalone',
+    })
 
     // Nothing the server answers is kept: only the app's own files are in the caches.
     const cached = await page.evaluate(async () => {
       const urls: string[] = []
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
       return urls
     })
     expect(cached).toContain('/index.html')

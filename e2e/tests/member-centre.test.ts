@@ -23,10 +23,14 @@ let page: Page
 
 /** The staff command against the e2e server's database file (the harness keeps it beside the outbox). */
 async function admin(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/admin.ts'), ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DATABASE_URL: `sqlite:${join(dirname(server.outbox), 'tarnel.sqlite')}` },
-  })
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'server/src/admin.ts'), ...args],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, DATABASE_URL: `sqlite:${join(dirname(server.outbox), 'tarnel.sqlite')}` },
+    },
+  )
   return stdout
 }
 
@@ -86,7 +90,11 @@ describe('profile and enrolment', () => {
     const token = await storedToken()
     await tap('保存')
     await expectToast('保存成功', 'success')
-    expect((await toastLog(page)).slice(before).map((t) => t.title)).toEqual(['请输入姓名', '请选择您要报名的课程', '保存成功'])
+    expect((await toastLog(page)).slice(before).map((t) => t.title)).toEqual([
+      '请输入姓名',
+      '请选择您要报名的课程',
+      '保存成功',
+    ])
     // the name is saved: it shows as text now
     await expect.poll(() => top().getByPlaceholder('请输入姓名').count()).toBe(0)
     expect(await storedToken()).toBe(token)
@@ -106,10 +114,16 @@ describe('profile and enrolment', () => {
     const row = (title: string) => top().locator('.profile__course', { hasText: title })
     await expect.poll(() => row(CLOSED_COURSE.title).getAttribute('class')).toContain('profile__course--marked')
     expect(await row(OTHER_COURSE.title).getAttribute('class')).not.toContain('profile__course--marked')
-    expect(await row(CLOSED_COURSE.title).locator('.profile__course-title').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 204, 51)')
+    expect(
+      await row(CLOSED_COURSE.title)
+        .locator('.profile__course-title')
+        .evaluate((el) => getComputedStyle(el).color),
+    ).toBe('rgb(255, 204, 51)')
 
     const boxes = top().getByRole('checkbox')
-    const states = await boxes.evaluateAll((els) => els.map((el) => [el.getAttribute('aria-checked'), el.getAttribute('aria-disabled')]))
+    const states = await boxes.evaluateAll((els) =>
+      els.map((el) => [el.getAttribute('aria-checked'), el.getAttribute('aria-disabled')]),
+    )
     expect(states.every(([, disabled]) => disabled === 'true')).toBe(true)
     expect(states.filter(([checked]) => checked === 'true')).toHaveLength(2)
     // a locked box does not change on a tap
@@ -130,7 +144,11 @@ describe('feedback', () => {
     await expectToast('请选择要反馈的类型', 'none')
     expect(await toastTitles(page)).toEqual(['反馈内容不能为空', '请选择要反馈的类型'])
 
-    const types = [['平台功能', '第一条意见'], ['教学内容', '视频希望能倍速播放'], ['服务问题', '客服回复慢']]
+    const types = [
+      ['平台功能', '第一条意见'],
+      ['教学内容', '视频希望能倍速播放'],
+      ['服务问题', '客服回复慢'],
+    ]
     for (const [label, text] of types) {
       if (text !== '第一条意见') await visit('/pages/mine/message')
       await top().getByPlaceholder('请输入您的宝贵意见').fill(text!)
@@ -141,7 +159,9 @@ describe('feedback', () => {
     }
 
     const listed = (await admin('feedback')).trim().split('\n')
-    expect(listed.map((line) => line.split('\t').slice(1))).toEqual(types.map(([label, text]) => [PHONE, NAME, label, text]))
+    expect(listed.map((line) => line.split('\t').slice(1))).toEqual(
+      types.map(([label, text]) => [PHONE, NAME, label, text]),
+    )
   })
 })
 

@@ -43,7 +43,8 @@ describe('page frames', () => {
       await page.waitForTimeout(300)
       const seen = await frame(page)
       const entry = route.flags.isEntry || route.path === 'pages/index/home'
-      if (!(entry ? seen.tabs || seen.text.length > 0 : seen.back) || seen.text.length === 0) blank.push(`${route.path} ${JSON.stringify(seen)}`)
+      if (!(entry ? seen.tabs || seen.text.length > 0 : seen.back) || seen.text.length === 0)
+        blank.push(`${route.path} ${JSON.stringify(seen)}`)
     }
     await page.close()
     expect(blank).toEqual([])

@@ -53,7 +53,11 @@ const box = async (page: Page, selector: string): Promise<Box> => (await page.lo
 const rightTexts = (page: Page) =>
   page.locator('.exam-view__middle .match-wrapper').first().locator('.match-right .match-text').allTextContents()
 const matched = (page: Page) =>
-  page.locator('.exam-view__middle .match-wrapper').first().locator('.match-right').evaluateAll((els) => els.map((e) => e.classList.contains('match-right--matched')))
+  page
+    .locator('.exam-view__middle .match-wrapper')
+    .first()
+    .locator('.match-right')
+    .evaluateAll((els) => els.map((e) => e.classList.contains('match-right--matched')))
 const currentAnswer = (page: Page) => page.getByTestId('current-answer').textContent()
 const scrollState = (page: Page) =>
   page.evaluate(() => ({ window: window.scrollY, middle: document.querySelector('.exam-view__middle')!.scrollTop }))
@@ -93,7 +97,12 @@ function mouse(page: Page): Pointer {
 
 function finger(cdp: CDPSession): Pointer {
   const touch = (type: string, x?: number, y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: x === undefined ? [] : [{ x, y: y! }] }).then(() => undefined)
+    cdp
+      .send('Input.dispatchTouchEvent', {
+        type: type as 'touchStart',
+        touchPoints: x === undefined ? [] : [{ x, y: y! }],
+      })
+      .then(() => undefined)
   return {
     down: (x, y) => touch('touchStart', x, y),
     move: (x, y) => touch('touchMove', x, y),
@@ -101,10 +110,16 @@ function finger(cdp: CDPSession): Pointer {
   }
 }
 
-async function dragWith(p: Pointer, start: { x: number; y: number }, end: { x: number; y: number }, onTheWay?: () => Promise<void>) {
+async function dragWith(
+  p: Pointer,
+  start: { x: number; y: number },
+  end: { x: number; y: number },
+  onTheWay?: () => Promise<void>,
+) {
   await p.down(start.x, start.y)
   const steps = 8
-  for (let i = 1; i <= steps; i++) await p.move(start.x + ((end.x - start.x) * i) / steps, start.y + ((end.y - start.y) * i) / steps)
+  for (let i = 1; i <= steps; i++)
+    await p.move(start.x + ((end.x - start.x) * i) / steps, start.y + ((end.y - start.y) * i) / steps)
   if (onTheWay) await onTheWay()
   await p.up(end.x, end.y)
 }
@@ -115,7 +130,12 @@ describe('matching by drag in the browser', () => {
     const m = mouse(page)
     // the mouse does not scroll by itself: bring the whole frame into view first
     await page.locator('#rightOption3').scrollIntoViewIfNeeded()
-    expect(await rightTexts(page)).toEqual([expect.stringMatching(/^禁止/), expect.stringMatching(/^警告/), expect.stringMatching(/^指令/), expect.stringMatching(/^提示/)])
+    expect(await rightTexts(page)).toEqual([
+      expect.stringMatching(/^禁止/),
+      expect.stringMatching(/^警告/),
+      expect.stringMatching(/^指令/),
+      expect.stringMatching(/^提示/),
+    ])
 
     // 提示 (row 3) onto the first left box: it takes row 0, and 禁止 takes its old row
     let { start, end } = await path(page, 3, 0)

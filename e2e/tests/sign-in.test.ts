@@ -30,19 +30,33 @@ async function open(path: string): Promise<Page> {
 }
 
 /** The entry page lives at the app's root address. */
-const onEntryPage = (page: Page) => page.evaluate(() => location.pathname === '/' || location.pathname === '/pages/index/index')
+const onEntryPage = (page: Page) =>
+  page.evaluate(() => location.pathname === '/' || location.pathname === '/pages/index/index')
 
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'))
 
 /** Waits for the latest toast to read `text`. */
 async function expectToast(page: Page, text: string, icon?: string) {
-  await expect.poll(async () => (await toastLog(page)).at(-1), { timeout: 5000 }).toEqual(icon ? { title: text, icon } : expect.objectContaining({ title: text }))
+  await expect
+    .poll(async () => (await toastLog(page)).at(-1), { timeout: 5000 })
+    .toEqual(icon ? { title: text, icon } : expect.objectContaining({ title: text }))
 }
 
 async function askCode(page: Page, phone: string, purpose: 'login' | 'reg') {
-  const before = server.sentCodes().filter((m) => m.phone === phone && m.purpose === purpose).at(-1)?.code
+  const before = server
+    .sentCodes()
+    .filter((m) => m.phone === phone && m.purpose === purpose)
+    .at(-1)?.code
   await top(page).getByRole('button', { name: '发送验证码' }).click()
-  await expect.poll(() => top(page).getByText(/\d+s后获取/).count(), { timeout: 5000 }).toBe(1)
+  await expect
+    .poll(
+      () =>
+        top(page)
+          .getByText(/\d+s后获取/)
+          .count(),
+      { timeout: 5000 },
+    )
+    .toBe(1)
   return server.readCodes(phone, { purpose, after: before })
 }
 
@@ -55,7 +69,9 @@ describe('sign-in', () => {
     const code = await askCode(page, '13800138000', 'login')
     // the counting code button takes a tap (and does nothing with it)
     const sentBefore = server.sentCodes().length
-    await top(page).getByRole('button', { name: /\d+s后获取/ }).click({ timeout: 2000 })
+    await top(page)
+      .getByRole('button', { name: /\d+s后获取/ })
+      .click({ timeout: 2000 })
     expect(server.sentCodes().length).toBe(sentBefore)
     await top(page).getByPlaceholder('请输入验证码').fill(code)
     await top(page).getByRole('checkbox').click()
@@ -109,7 +125,9 @@ describe('sign-in', () => {
     await top(page).getByPlaceholder('请输入验证码').fill(wrong)
     await top(page).getByRole('checkbox').click()
     await page.getByRole('button', { name: '立即登录' }).click()
-    await expect.poll(async () => (await toastLog(page)).at(-1)).toEqual({ title: expect.stringMatching(/验证码/), icon: 'error' })
+    await expect
+      .poll(async () => (await toastLog(page)).at(-1))
+      .toEqual({ title: expect.stringMatching(/验证码/), icon: 'error' })
     expect(await top(page).getByPlaceholder('请输入验证码').inputValue()).toBe(wrong)
     expect(await storedToken(page)).toBeNull()
     expect(await page.evaluate(() => location.pathname)).toBe('/pages/login/login')
@@ -156,7 +174,9 @@ describe('registration', () => {
     await top(page).getByPlaceholder('请输入验证码').fill(code)
     await top(page).getByRole('checkbox').click()
     await top(page).getByRole('button', { name: '立即注册' }).click()
-    await expect.poll(async () => (await toastLog(page)).at(-1)).toEqual({ title: expect.stringMatching(/已注册/), icon: 'error' })
+    await expect
+      .poll(async () => (await toastLog(page)).at(-1))
+      .toEqual({ title: expect.stringMatching(/已注册/), icon: 'error' })
     expect(await storedToken(page)).toBeNull()
     await context.close()
   })

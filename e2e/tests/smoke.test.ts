@@ -28,7 +28,11 @@ describe('smoke', () => {
     expect(page.headers.get('cache-control')).toBe('no-cache')
     const scripts = [...(await page.text()).matchAll(/<script[^>]*src="([^"]+)"/g)].map((m) => m[1])
     expect(scripts.length).toBeGreaterThanOrEqual(2) // the early requests and the entry
-    for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['identity', null]]) {
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ]) {
       for (const src of scripts) {
         const reply = await fetch(server.baseUrl + src, { headers: { 'accept-encoding': accept! } })
         expect(reply.headers.get('content-encoding')).toBe(encoding)
@@ -62,7 +66,11 @@ describe('smoke', () => {
 
   it('sends a code to the outbox that signs the demo learner in', async () => {
     const post = (path: string, body: object) =>
-      fetch(server.baseUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+      fetch(server.baseUrl + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json())
     await post('/api/v3/pub/get_login_code', { phone: '13800138000' })
     const code = await server.readCodes('13800138000')
     expect((await post('/api/v3/pub/login', { login_type: 1, phone: '13800138000', code })).code).toBe(0)
@@ -72,7 +80,9 @@ describe('smoke', () => {
     const context = await newPhone(browser)
     const page = await context.newPage()
     const refused: string[] = []
-    page.on('console', (m) => { if (/Content Security Policy/i.test(m.text())) refused.push(m.text()) })
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+    })
     const response = await page.goto(server.baseUrl + '/pages/login/login')
     expect(response?.status()).toBe(200)
     await page.waitForSelector('.app-page', { state: 'attached', timeout: 15_000 }) // the app replaced the launch screen

@@ -18,7 +18,11 @@ await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateR
 app.get('/api/cards', async () => ({
   code: 0,
   message: '',
-  data: Array.from({ length: 6 }, (_, i) => ({ id: i + 1, title: `课程${i + 1}`, thumbimg: `/media/covers/course-${i + 1}.png` })),
+  data: Array.from({ length: 6 }, (_, i) => ({
+    id: i + 1,
+    title: `课程${i + 1}`,
+    thumbimg: `/media/covers/course-${i + 1}.png`,
+  })),
 }))
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
 console.log(`listening on ${address}`)

@@ -73,7 +73,9 @@ export async function runBench(): Promise<Row[]> {
     const token = await signIn(server)
     const courses = await post<Array<{ id: number }>>(server, token, '/api/v3/index/course', { type: 'my', test: 0 })
     const courseId = String(courses[0].id)
-    const tree = await post<{ exam_list: Array<{ id: number; title: string; _child?: Array<{ id: number; title: string }> }> }>(server, token, '/api/v3/course/index', { id: courseId })
+    const tree = await post<{
+      exam_list: Array<{ id: number; title: string; _child?: Array<{ id: number; title: string }> }>
+    }>(server, token, '/api/v3/course/index', { id: courseId })
     const leaves = tree.exam_list.flatMap((n) => [n, ...(n._child ?? [])]).filter((n) => !n._child)
     const large = leaves.find((n) => /\d{3}题/.test(n.title))!
     // The demo banks hold no paper of exactly ten questions: the mock exam (all six types, about a
@@ -89,7 +91,11 @@ export async function runBench(): Promise<Row[]> {
     for (const [name, { paperId }] of Object.entries(columns)) {
       const r: Record<string, number> = {}
       // practice mode: no time limit, so repeated attempts are never cut short
-      const paper = await post<{ exam_id: number; list: Question[] }>(server, token, '/api/v3/exam/detail', { id: paperId, practise: 1, type: '0' })
+      const paper = await post<{ exam_id: number; list: Question[] }>(server, token, '/api/v3/exam/detail', {
+        id: paperId,
+        practise: 1,
+        type: '0',
+      })
       r.questions = paper.list.length
       r.records = timeSync(50, () => void buildRecords(paper.list, false))
       const records = answered(buildRecords(paper.list, false).records)
@@ -98,7 +104,11 @@ export async function runBench(): Promise<Row[]> {
 
       const judge: number[] = []
       for (let i = 0; i < 7; i++) {
-        const attempt = await post<{ exam_id: number; list: Question[] }>(server, token, '/api/v3/exam/detail', { id: paperId, practise: 1, type: '0' })
+        const attempt = await post<{ exam_id: number; list: Question[] }>(server, token, '/api/v3/exam/detail', {
+          id: paperId,
+          practise: 1,
+          type: '0',
+        })
         const list = buildHandInList(answered(buildRecords(attempt.list, false).records))
         const t = performance.now()
         await post(server, token, '/api/v3/exam/submit', { id: attempt.exam_id, answer: list })
@@ -120,7 +130,7 @@ export async function runBench(): Promise<Row[]> {
         await top.locator('.exam-view__bar').getByRole('button', { name: '下一题', exact: true }).waitFor()
         // Timed inside the page, from the tap to the next painted frame with question 2 on it, so
         // the figure is the app's own work and not the driver's round trips.
-        next.push(await page.evaluate(TIME_NEXT_QUESTION) as number)
+        next.push((await page.evaluate(TIME_NEXT_QUESTION)) as number)
         await context.close()
         // hand the browser's attempt in, so the next opening is not offered a resume
         const unfinished = await post<number>(server, token, '/api/v3/exam/check_exam', { id: paperId, practise: 1 })
@@ -132,7 +142,10 @@ export async function runBench(): Promise<Row[]> {
     }
 
     const names = Object.keys(results)
-    const row = (label: string, key: string, format = ms) => ({ label, values: Object.fromEntries(names.map((n) => [n, format(results[n][key])])) })
+    const row = (label: string, key: string, format = ms) => ({
+      label,
+      values: Object.fromEntries(names.map((n) => [n, format(results[n][key])])),
+    })
     return [
       row('questions', 'questions', String),
       row('buildRecords (node)', 'records'),

@@ -51,7 +51,8 @@ export async function interleaved<K extends string>(
   return out
 }
 
-const num = (n: number) => (Math.abs(n) >= 100 ? Math.round(n).toLocaleString('en') : Math.abs(n) >= 10 ? n.toFixed(1) : n.toFixed(2))
+const num = (n: number) =>
+  Math.abs(n) >= 100 ? Math.round(n).toLocaleString('en') : Math.abs(n) >= 10 ? n.toFixed(1) : n.toFixed(2)
 
 /** "12.3 ms [11.9–13.0]"; a figure that is already a median inside its suite has no spread to show. */
 export const formatFigure = (f: Figure | undefined, unit: string) =>

@@ -186,7 +186,11 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE_LINK })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
-    await page.waitForFunction(() => (window as unknown as { __cardsPainted?: number }).__cardsPainted !== undefined, null, { timeout: 120_000 })
+    await page.waitForFunction(
+      () => (window as unknown as { __cardsPainted?: number }).__cardsPainted !== undefined,
+      null,
+      { timeout: 120_000 },
+    )
     // the pictures of the first screen settle the largest paint
     await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined)
     return await page.evaluate(() => {
@@ -200,28 +204,44 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
 
 async function signIn(served: Served): Promise<string> {
   const post = async (path: string, body: object) =>
-    (await (await fetch(served.baseUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as {
+    (await (
+      await fetch(served.baseUrl + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as {
       data: unknown
     }
   const phone = '13800138000'
   await post('/api/v3/pub/get_login_code', { phone })
   for (let i = 0; i < 100; i++) {
     const line = readFileSync(served.outbox!, 'utf8').trim().split('\n').filter(Boolean).at(-1)
-    if (line) return (await post('/api/v3/pub/login', { login_type: 1, phone, code: (JSON.parse(line) as { code: string }).code })).data as string
+    if (line)
+      return (
+        await post('/api/v3/pub/login', { login_type: 1, phone, code: (JSON.parse(line) as { code: string }).code })
+      ).data as string
     await new Promise((r) => setTimeout(r, 50))
   }
   throw new Error('no sign-in code')
 }
 
 /** Elements in the document once the exam page shows its first question, for a long and a short paper. */
-async function examDom(browser: Browser, served: Served): Promise<{ large: number[]; small: number[]; largeQuestions: number; smallQuestions: number }> {
+async function examDom(
+  browser: Browser,
+  served: Served,
+): Promise<{ large: number[]; small: number[]; largeQuestions: number; smallQuestions: number }> {
   const token = await signIn(served)
   const post = async <T>(path: string, body: object): Promise<T> =>
-    ((await (await fetch(served.baseUrl + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    })).json()) as { data: T }).data
+    (
+      (await (
+        await fetch(served.baseUrl + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+        })
+      ).json()) as { data: T }
+    ).data
   const courses = await post<Array<{ id: number }>>('/api/v3/index/course', { type: 'my', test: 0 })
   const courseId = String(courses[0].id)
   type Node = { id: number; title: string; _child?: Node[] }
@@ -234,7 +254,12 @@ async function examDom(browser: Browser, served: Served): Promise<{ large: numbe
     const elements: number[] = []
     let questions = 0
     for (let i = 0; i < 3; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: 'block',
+      })
       // a token written as a JSON text reads as the token in every version of the app's storage
       await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
       const page: Page = await context.newPage()
@@ -256,7 +281,9 @@ async function examDom(browser: Browser, served: Served): Promise<{ large: numbe
   return { large: l.elements, small: s.elements, largeQuestions: l.questions, smallQuestions: s.questions }
 }
 
-export async function runFirstLoadBench({ root = repoRoot, runs = 5, log = () => {} }: FirstLoadOptions = {}): Promise<BenchRow[]> {
+export async function runFirstLoadBench({ root = repoRoot, runs = 5, log = () => {} }: FirstLoadOptions = {}): Promise<
+  BenchRow[]
+> {
   const productDist = join(root, 'app/dist')
   const baselineDist = mkdtempSync(join(tmpdir(), 'tarnel-bare-app-'))
   log('  building the bare Vite + Vue app …')
@@ -269,7 +296,14 @@ export async function runFirstLoadBench({ root = repoRoot, runs = 5, log = () =>
     const rows: BenchRow[] = []
     const pJs = entryGzip(productDist)
     const bJs = entryGzip(baselineDist)
-    rows.push({ what: 'JS the entry page loads, gzip', unit: 'KB', product: once(kib(pJs.gzip)), baseline: once(kib(bJs.gzip)), baselineName, goal: '≤ 2×' })
+    rows.push({
+      what: 'JS the entry page loads, gzip',
+      unit: 'KB',
+      product: once(kib(pJs.gzip)),
+      baseline: once(kib(bJs.gzip)),
+      baselineName,
+      goal: '≤ 2×',
+    })
     const pWire = await entryOnTheWire(product, productDist)
     const bWire = await entryOnTheWire(baseline, baselineDist)
     rows.push({
@@ -296,8 +330,21 @@ export async function runFirstLoadBench({ root = repoRoot, runs = 5, log = () =>
       },
     })
     const throttled = `cold, Chromium at ${CPU_SLOWDOWN}× CPU, ${PHONE_LINK.latency} ms RTT, 1.6 Mbps`
-    rows.push({ what: `home screen course cards painted (${throttled})`, unit: 'ms', product: figure(cards.product), baseline: figure(cards.baseline), baselineName, goal: '≤ 1.3×' })
-    rows.push({ what: 'home screen largest contentful paint, same runs', unit: 'ms', product: figure(lcp.product), baseline: figure(lcp.baseline), baselineName })
+    rows.push({
+      what: `home screen course cards painted (${throttled})`,
+      unit: 'ms',
+      product: figure(cards.product),
+      baseline: figure(cards.baseline),
+      baselineName,
+      goal: '≤ 1.3×',
+    })
+    rows.push({
+      what: 'home screen largest contentful paint, same runs',
+      unit: 'ms',
+      product: figure(lcp.product),
+      baseline: figure(lcp.baseline),
+      baselineName,
+    })
 
     log('  exam page DOM …')
     const dom = await examDom(browser, product)
@@ -327,8 +374,14 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   // another checkout (a tree before a change, with its app built) measured against the same baseline
   const at = process.argv.indexOf('--root')
   const root = at > 0 ? process.argv[at + 1] : undefined
-  const rows = await runFirstLoadBench({ root: root && (root.endsWith('/') ? root : `${root}/`), runs: Number(process.env.BENCH_ROUNDS ?? 5), log: console.log })
+  const rows = await runFirstLoadBench({
+    root: root && (root.endsWith('/') ? root : `${root}/`),
+    runs: Number(process.env.BENCH_ROUNDS ?? 5),
+    log: console.log,
+  })
   for (const r of rows) {
-    console.log(`${r.what}\n  ${formatFigure(r.product, r.unit)}  vs  ${formatFigure(r.baseline, r.unit)} (${r.baselineName})  ${ratioOf(r)}  ${r.goal ?? ''}`)
+    console.log(
+      `${r.what}\n  ${formatFigure(r.product, r.unit)}  vs  ${formatFigure(r.baseline, r.unit)} (${r.baselineName})  ${ratioOf(r)}  ${r.goal ?? ''}`,
+    )
   }
 }

@@ -15,14 +15,21 @@ const ANSWERS_PER_ATTEMPT = 10
 const REQUESTS_PER_ROUND = 30
 
 /** Writes the large history straight into the demo learner's rows; returns what was written. */
-export async function writeHistory(file: string, attempts = ATTEMPTS): Promise<{ attempts: number; answers: number; mistakes: number }> {
+export async function writeHistory(
+  file: string,
+  attempts = ATTEMPTS,
+): Promise<{ attempts: number; answers: number; mistakes: number }> {
   const db = new SqliteDatabase(file)
   db.pragma('journal_mode = WAL')
   const member = db.prepare('select id from members where phone = ?').get(DEMO_PHONE) as { id: number }
   const questionsOf = db.prepare(
     'select pq.question_id as id from paper_questions pq join questions q on q.id = pq.question_id where pq.paper_id = ? and q.parent_id is null order by pq.sort, pq.question_id',
   )
-  const all = db.prepare('select id, course_id, title from bank_nodes where is_paper = 1 order by id').all() as Array<{ id: number; course_id: number; title: string }>
+  const all = db.prepare('select id, course_id, title from bank_nodes where is_paper = 1 order by id').all() as Array<{
+    id: number
+    course_id: number
+    title: string
+  }>
   const ids = new Map(all.map((p) => [p.id, (questionsOf.all(p.id) as Array<{ id: number }>).map((r) => r.id)]))
   // papers long enough for every attempt to hold its share of answers
   const papers = all.filter((p) => ids.get(p.id)!.length >= ANSWERS_PER_ATTEMPT)
@@ -30,7 +37,9 @@ export async function writeHistory(file: string, attempts = ATTEMPTS): Promise<{
     `insert into attempts (member_id, kind, paper_id, course_id, mode, title, exam_lenth, question_ids, started_at, handed_in_at, score, total_score)
      values (?, 'paper', ?, ?, ?, ?, 0, ?, ?, ?, ?, 100)`,
   )
-  const insertAnswer = db.prepare('insert into attempt_answers (attempt_id, question_id, answer, is_true, updated_at) values (?, ?, ?, ?, ?)')
+  const insertAnswer = db.prepare(
+    'insert into attempt_answers (attempt_id, question_id, answer, is_true, updated_at) values (?, ?, ?, ?, ?)',
+  )
   const start = Date.UTC(2022, 0, 1)
   let answers = 0
   db.transaction(() => {
@@ -38,7 +47,17 @@ export async function writeHistory(file: string, attempts = ATTEMPTS): Promise<{
       const paper = papers[i % papers.length]
       const list = ids.get(paper.id)!
       const at = start + i * 60_000
-      const { lastInsertRowid } = insertAttempt.run(member.id, paper.id, paper.course_id, i % 2, paper.title, JSON.stringify(list), at, at + 600_000, (i * 7) % 101)
+      const { lastInsertRowid } = insertAttempt.run(
+        member.id,
+        paper.id,
+        paper.course_id,
+        i % 2,
+        paper.title,
+        JSON.stringify(list),
+        at,
+        at + 600_000,
+        (i * 7) % 101,
+      )
       for (const q of list.slice(0, ANSWERS_PER_ATTEMPT)) {
         insertAnswer.run(lastInsertRowid, q, '"A"', (q + i) % 2, at + 1000)
         answers++
@@ -74,15 +93,28 @@ export const suite: BenchSuite = {
       await seeding.stop()
       const t = performance.now()
       const written = await writeHistory(file)
-      log(`  wrote ${written.attempts.toLocaleString('en')} attempts, ${written.answers.toLocaleString('en')} answers, ${written.mistakes} mistakes in ${Math.round((performance.now() - t) / 1000)} s`)
+      log(
+        `  wrote ${written.attempts.toLocaleString('en')} attempts, ${written.answers.toLocaleString('en')} answers, ${written.mistakes} mistakes in ${Math.round((performance.now() - t) / 1000)} s`,
+      )
 
-      const [large, demo] = await Promise.all([startProduct({ env: { DATABASE_URL: `sqlite:${file}` } }), startProduct()])
+      const [large, demo] = await Promise.all([
+        startProduct({ env: { DATABASE_URL: `sqlite:${file}` } }),
+        startProduct(),
+      ])
       try {
         const servers = { large, demo }
         const tokens = { large: await signIn(large), demo: await signIn(demo) }
-        const courses = await post<Array<{ id: number }>>(demo.baseUrl, tokens.demo, '/api/v3/index/course', { type: 'my', test: 0 })
+        const courses = await post<Array<{ id: number }>>(demo.baseUrl, tokens.demo, '/api/v3/index/course', {
+          type: 'my',
+          test: 0,
+        })
         const courseId = String(courses[0].id)
-        const tree = await post<{ exam_list: Array<{ title: string; _child?: Array<{ title: string }> }> }>(demo.baseUrl, tokens.demo, '/api/v3/course/index', { id: courseId })
+        const tree = await post<{ exam_list: Array<{ title: string; _child?: Array<{ title: string }> }> }>(
+          demo.baseUrl,
+          tokens.demo,
+          '/api/v3/course/index',
+          { id: courseId },
+        )
         // a word of a paper title, as a learner types it
         const word = [...tree.exam_list.flatMap((n) => n._child ?? [n])[0].title].slice(0, 2).join('')
         const requests = {
@@ -111,8 +143,17 @@ export const suite: BenchSuite = {
           await timed('large', which)()
           await timed('demo', which)()
           const samples = await interleaved(rounds, { large: timed('large', which), demo: timed('demo', which) })
-          rows.push({ what: labels[which], unit: 'ms', product: figure(samples.large), baseline: figure(samples.demo), baselineName: 'demo size', goal: '≤ 1.5×' })
-          log(`  ${labels[which]}: ${figure(samples.large).median.toFixed(2)} ms vs ${figure(samples.demo).median.toFixed(2)} ms`)
+          rows.push({
+            what: labels[which],
+            unit: 'ms',
+            product: figure(samples.large),
+            baseline: figure(samples.demo),
+            baselineName: 'demo size',
+            goal: '≤ 1.5×',
+          })
+          log(
+            `  ${labels[which]}: ${figure(samples.large).median.toFixed(2)} ms vs ${figure(samples.demo).median.toFixed(2)} ms`,
+          )
         }
         return rows
       } finally {

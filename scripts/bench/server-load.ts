@@ -21,14 +21,22 @@ async function load(target: Load, pid: number, connections: number, seconds: num
     method: 'POST',
     connections,
     duration: seconds,
-    headers: { 'content-type': 'application/json', ...(target.token ? { authorization: `Bearer ${target.token}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...(target.token ? { authorization: `Bearer ${target.token}` } : {}),
+    },
     setupClient: (client) => {
       client.setBody(JSON.stringify(target.bodies[next++ % target.bodies.length]))
     },
   })
-  if (result.errors > 0 || result.non2xx > 0) throw new Error(`${target.url}: ${result.errors} errors, ${result.non2xx} non-2xx replies`)
+  if (result.errors > 0 || result.non2xx > 0)
+    throw new Error(`${target.url}: ${result.errors} errors, ${result.non2xx} non-2xx replies`)
   // CPU per request tells the server's own cost apart from how busy the machine is
-  return { rps: result.requests.average, p99: result.latency.p99, cpuUs: ((cpuMs(pid) - cpuBefore) * 1000) / Math.max(1, result.requests.total) }
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    cpuUs: ((cpuMs(pid) - cpuBefore) * 1000) / Math.max(1, result.requests.total),
+  }
 }
 
 const CONNECTIONS = [20, 100] as const
@@ -47,19 +55,39 @@ export const suite: BenchSuite = {
       const [product, bare] = await Promise.all([startProduct(), startBare()])
       try {
         const token = await signIn(product)
-        const courses = await post<Array<{ id: number }>>(product.baseUrl, token, '/api/v3/index/course', { type: 'my', test: 0 })
-        const course = await post<{ cousr_list: Array<{ _child?: Array<{ id: number; to_link?: number }> }>; exam_list: Array<{ id: number; _child?: Array<{ id: number }> }> }>(
-          product.baseUrl, token, '/api/v3/course/index', { id: String(courses[0].id) },
-        )
+        const courses = await post<Array<{ id: number }>>(product.baseUrl, token, '/api/v3/index/course', {
+          type: 'my',
+          test: 0,
+        })
+        const course = await post<{
+          cousr_list: Array<{ _child?: Array<{ id: number; to_link?: number }> }>
+          exam_list: Array<{ id: number; _child?: Array<{ id: number }> }>
+        }>(product.baseUrl, token, '/api/v3/course/index', { id: String(courses[0].id) })
         const lessons = course.cousr_list.flatMap((g) => g._child ?? []).filter((l) => !l.to_link)
         const paperId = course.exam_list.flatMap((n) => (n._child ? n._child : [n]))[0].id
         // practice mode has no time limit, so the attempt stays open for every save
-        const paper = await post<{ exam_id: number; list: Array<{ id: number }> }>(product.baseUrl, token, '/api/v3/exam/detail', { id: String(paperId), practise: 1, type: '0' })
+        const paper = await post<{ exam_id: number; list: Array<{ id: number }> }>(
+          product.baseUrl,
+          token,
+          '/api/v3/exam/detail',
+          { id: String(paperId), practise: 1, type: '0' },
+        )
         const targets: Record<Key, Load> = {
           bare: { url: `${bare.baseUrl}/echo`, bodies: [{ id: 1, time: 12.5 }] },
-          submit: { url: `${product.baseUrl}/api/v3/exam/submit_question`, token, bodies: paper.list.map((q) => ({ exam_id: paper.exam_id, question_id: q.id, answer: 'A' })) },
+          submit: {
+            url: `${product.baseUrl}/api/v3/exam/submit_question`,
+            token,
+            bodies: paper.list.map((q) => ({ exam_id: paper.exam_id, question_id: q.id, answer: 'A' })),
+          },
           // a moving position on several lessons, as playing videos report it
-          remark: { url: `${product.baseUrl}/api/v3/course/remark`, token, bodies: lessons.flatMap((l, i) => [{ id: l.id, time: 10.25 * (i + 1) }, { id: l.id, time: 20.5 * (i + 1) }]) },
+          remark: {
+            url: `${product.baseUrl}/api/v3/course/remark`,
+            token,
+            bodies: lessons.flatMap((l, i) => [
+              { id: l.id, time: 10.25 * (i + 1) },
+              { id: l.id, time: 20.5 * (i + 1) },
+            ]),
+          },
         }
         const order: Key[] = round % 2 === 0 ? ['bare', 'submit', 'remark'] : ['remark', 'submit', 'bare']
         for (const connections of round % 2 === 0 ? CONNECTIONS : [...CONNECTIONS].reverse()) {
@@ -68,7 +96,9 @@ export const suite: BenchSuite = {
             push(cpu, `${key}@${connections}`, r.cpuUs)
             push(rps, `${key}@${connections}`, r.rps)
             push(p99, `${key}@${connections}`, r.p99)
-            log(`  round ${round + 1}: ${key} at ${connections} connections: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms, ${Math.round(r.cpuUs)} µs CPU per request`)
+            log(
+              `  round ${round + 1}: ${key} at ${connections} connections: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms, ${Math.round(r.cpuUs)} µs CPU per request`,
+            )
           }
         }
         rss.product.push(peakRssMb(product.pid))
@@ -79,18 +109,55 @@ export const suite: BenchSuite = {
     }
 
     const rows: BenchRow[] = []
-    for (const [key, name] of [['submit', 'POST /api/v3/exam/submit_question'], ['remark', 'POST /api/v3/course/remark']] as const) {
+    for (const [key, name] of [
+      ['submit', 'POST /api/v3/exam/submit_question'],
+      ['remark', 'POST /api/v3/course/remark'],
+    ] as const) {
       for (const c of CONNECTIONS) {
-        rows.push({ what: `${name} req/s, ${c} connections`, unit: 'req/s', product: figure(rps[`${key}@${c}`]), baseline: figure(rps[`bare@${c}`]), baselineName: 'bare Fastify', goal: '≥ 0.5×' })
+        rows.push({
+          what: `${name} req/s, ${c} connections`,
+          unit: 'req/s',
+          product: figure(rps[`${key}@${c}`]),
+          baseline: figure(rps[`bare@${c}`]),
+          baselineName: 'bare Fastify',
+          goal: '≥ 0.5×',
+        })
       }
     }
-    for (const [key, name] of [['submit', 'submit_question'], ['remark', 'remark']] as const) {
-      rows.push({ what: `${name} p99 latency, 100 connections`, unit: 'ms', product: figure(p99[`${key}@100`]), baseline: figure(p99['bare@100']), baselineName: 'bare Fastify', goal: '≤ 20 ms' })
+    for (const [key, name] of [
+      ['submit', 'submit_question'],
+      ['remark', 'remark'],
+    ] as const) {
+      rows.push({
+        what: `${name} p99 latency, 100 connections`,
+        unit: 'ms',
+        product: figure(p99[`${key}@100`]),
+        baseline: figure(p99['bare@100']),
+        baselineName: 'bare Fastify',
+        goal: '≤ 20 ms',
+      })
     }
-    for (const [key, name] of [['submit', 'submit_question'], ['remark', 'remark']] as const) {
-      rows.push({ what: `${name} server CPU per request, 100 connections`, unit: 'µs', product: figure(cpu[`${key}@100`]), baseline: figure(cpu['bare@100']), baselineName: 'bare Fastify', goal: '≤ 2× (the inverse of ≥ 0.5× req/s on a free core)' })
+    for (const [key, name] of [
+      ['submit', 'submit_question'],
+      ['remark', 'remark'],
+    ] as const) {
+      rows.push({
+        what: `${name} server CPU per request, 100 connections`,
+        unit: 'µs',
+        product: figure(cpu[`${key}@100`]),
+        baseline: figure(cpu['bare@100']),
+        baselineName: 'bare Fastify',
+        goal: '≤ 2× (the inverse of ≥ 0.5× req/s on a free core)',
+      })
     }
-    rows.push({ what: 'server peak RSS under that load', unit: 'MB', product: figure(rss.product), baseline: figure(rss.bare), baselineName: 'bare Fastify', goal: '≤ 200 MB' })
+    rows.push({
+      what: 'server peak RSS under that load',
+      unit: 'MB',
+      product: figure(rss.product),
+      baseline: figure(rss.bare),
+      baselineName: 'bare Fastify',
+      goal: '≤ 200 MB',
+    })
     return rows
   },
 }

@@ -28,7 +28,9 @@ export function cpuMs(pid: number): number {
 }
 
 export function startBare(): Promise<Running> {
-  const child = spawn(process.execPath, [fileURLToPath(new URL('./bare-fastify.mjs', import.meta.url))], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, [fileURLToPath(new URL('./bare-fastify.mjs', import.meta.url))], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   return new Promise((resolve, reject) => {
     let out = ''
     child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)))
@@ -69,7 +71,10 @@ export const DEMO_PHONE = '13800138000'
 
 /** Signs the demo learner in through the SMS code the server wrote to its outbox. */
 export async function signIn(server: ServerHandle, phone = DEMO_PHONE): Promise<string> {
-  const before = server.sentCodes().filter((c) => c.phone === phone).at(-1)?.code
+  const before = server
+    .sentCodes()
+    .filter((c) => c.phone === phone)
+    .at(-1)?.code
   await post(server.baseUrl, '', '/api/v3/pub/get_login_code', { phone })
   const code = await server.readCodes(phone, { purpose: 'login', ...(before ? { after: before } : {}) })
   return post<string>(server.baseUrl, '', '/api/v3/pub/login', { login_type: 1, phone, code })

@@ -46,7 +46,11 @@ export interface AdminEnvironment {
 }
 
 /** Flags of the form --name value (or a lone --name), and the words around them. */
-function options(rest: string[], flags: string[], switches: string[] = []): { words: string[]; values: Map<string, string>; error?: string } {
+function options(
+  rest: string[],
+  flags: string[],
+  switches: string[] = [],
+): { words: string[]; values: Map<string, string>; error?: string } {
   const words: string[] = []
   const values = new Map<string, string>()
   for (let i = 0; i < rest.length; i++) {
@@ -63,7 +67,13 @@ function options(rest: string[], flags: string[], switches: string[] = []): { wo
 }
 
 /** Runs one command; returns the exit status. */
-export async function runAdmin(args: string[], db: Kysely<Database>, write: (line: string) => void, now: number = Date.now(), env: AdminEnvironment = {}): Promise<number> {
+export async function runAdmin(
+  args: string[],
+  db: Kysely<Database>,
+  write: (line: string) => void,
+  now: number = Date.now(),
+  env: AdminEnvironment = {},
+): Promise<number> {
   const [command, ...rest] = args
   switch (command) {
     case 'applications': {
@@ -74,7 +84,10 @@ export async function runAdmin(args: string[], db: Kysely<Database>, write: (lin
     }
     case 'feedback': {
       const rows = await listMessages(db)
-      for (const r of rows) write(row([formatTime(r.created_at), r.phone, r.real_name || '-', feedbackTypes[r.mtype] ?? r.mtype, r.content]))
+      for (const r of rows)
+        write(
+          row([formatTime(r.created_at), r.phone, r.real_name || '-', feedbackTypes[r.mtype] ?? r.mtype, r.content]),
+        )
       if (rows.length === 0) write('no feedback')
       return 0
     }
@@ -93,14 +106,21 @@ export async function runAdmin(args: string[], db: Kysely<Database>, write: (lin
       const found = await db.selectFrom('courses').select('title').where('id', '=', courseId).executeTakeFirst()
       if (!found) return fail(write, `no course ${courseId}`)
       const added = await enrol(db, member.id, courseId, now)
-      write(cell(added ? `${phone} enrolled in ${courseId} ${found.title}` : `${phone} is already in ${courseId} ${found.title}`))
+      write(
+        cell(
+          added
+            ? `${phone} enrolled in ${courseId} ${found.title}`
+            : `${phone} is already in ${courseId} ${found.title}`,
+        ),
+      )
       return 0
     }
     case 'answer-comment': {
       const [id, staff, ...words] = rest
       const commentId = readId(id)
       const text = words.join(' ').trim()
-      if (commentId === undefined || !staff?.trim() || !text) return fail(write, 'usage: answer-comment <commentId> <staffName> <text>')
+      if (commentId === undefined || !staff?.trim() || !text)
+        return fail(write, 'usage: answer-comment <commentId> <staffName> <text>')
       if (!(await answerComment(db, commentId, staff.trim(), text, now))) return fail(write, `no comment ${commentId}`)
       write(cell(`comment ${commentId} answered by ${staff.trim()}`))
       return 0
@@ -108,7 +128,13 @@ export async function runAdmin(args: string[], db: Kysely<Database>, write: (lin
     case 'import': {
       const { words, values, error } = options(rest, ['--media'], ['--check'])
       if (error || words.length !== 1) return fail(write, 'usage: import <file or folder> [--check] [--media <dir>]')
-      return runImport(db, words[0], { check: values.has('--check'), mediaDir: values.get('--media') ?? env.mediaDir ?? defaultMediaDir, now, write, progress: env.progress })
+      return runImport(db, words[0], {
+        check: values.has('--check'),
+        mediaDir: values.get('--media') ?? env.mediaDir ?? defaultMediaDir,
+        now,
+        write,
+        progress: env.progress,
+      })
     }
     case 'export': {
       const { words, values, error } = options(rest, ['--course', '--paper', '--out'])
@@ -116,8 +142,10 @@ export async function runAdmin(args: string[], db: Kysely<Database>, write: (lin
       const course = readId(values.get('--course'))
       const paper = values.has('--paper') ? readId(values.get('--paper')) : undefined
       const out = values.get('--out')
-      const usage = 'usage: export results --course <id> [--paper <id>] [--out file.xlsx|file.csv]\n       export questions --course <id> [--out file.xlsx|file.csv]'
-      if (error || words.length !== 1 || !['results', 'questions'].includes(what) || course === undefined) return fail(write, usage)
+      const usage =
+        'usage: export results --course <id> [--paper <id>] [--out file.xlsx|file.csv]\n       export questions --course <id> [--out file.xlsx|file.csv]'
+      if (error || words.length !== 1 || !['results', 'questions'].includes(what) || course === undefined)
+        return fail(write, usage)
       if (values.has('--paper') && (paper === undefined || what !== 'results')) return fail(write, usage)
       if (out !== undefined && !/\.(xlsx|csv)$/i.test(out)) return fail(write, '--out names a .xlsx or .csv file')
       const found = await db.selectFrom('courses').select('title').where('id', '=', course).executeTakeFirst()
@@ -166,7 +194,9 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((error: unknown) => {
-    process.stderr.write(`${error instanceof SettingsError ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`)
+    process.stderr.write(
+      `${error instanceof SettingsError ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    )
     process.exit(1)
   })
 }

@@ -85,7 +85,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerMediaLinks(app, ctx.media)
   registerTransport(app, transport, BODY_LIMIT)
   if (corsOrigins.length > 0) {
-    await app.register(cors, { origin: corsOrigins, methods: ['GET', 'HEAD', 'POST'], allowedHeaders: ['authorization', 'content-type'], maxAge: 600 })
+    await app.register(cors, {
+      origin: corsOrigins,
+      methods: ['GET', 'HEAD', 'POST'],
+      allowedHeaders: ['authorization', 'content-type'],
+      maxAge: 600,
+    })
   }
   const requireLearner = registerAuth(app, ctx)
   await registerStaticApp(app, { staticDir: settings.staticDir, mediaDir })

@@ -24,10 +24,15 @@ async function main(): Promise<void> {
       largeBodies: settings.largeBodies,
     },
     handInLimit: settings.handInLimitKb * 1024,
-    limits: { codeResendMs: settings.codeResendSeconds * 1000, codeAddress: { limit: settings.codeAddressLimit, windowMs: 10 * 60_000 } },
+    limits: {
+      codeResendMs: settings.codeResendSeconds * 1000,
+      codeAddress: { limit: settings.codeAddressLimit, windowMs: 10 * 60_000 },
+    },
   })
   if (settings.codeSecretGenerated) {
-    app.log.info('CODE_SECRET is not set: codes sent before a restart stop working; set it when several instances share a database')
+    app.log.info(
+      'CODE_SECRET is not set: codes sent before a restart stop working; set it when several instances share a database',
+    )
   }
 
   let closing = false

@@ -10,9 +10,7 @@ export type DatabaseSetting =
   | { kind: 'postgres'; url: string }
 
 export type SmsSetting =
-  | { kind: 'console' }
-  | { kind: 'file'; outbox: string }
-  | { kind: 'http'; url: string; key: string }
+  { kind: 'console' } | { kind: 'file'; outbox: string } | { kind: 'http'; url: string; key: string }
 
 export interface Settings {
   port: number
@@ -99,7 +97,8 @@ function parseSms(env: Env): SmsSetting {
     case 'http': {
       const url = text(env, 'SMS_HTTP_URL')
       const key = text(env, 'SMS_HTTP_KEY')
-      if (!url || !/^https?:\/\//.test(url)) throw new SettingsError('SMS_HTTP_URL: an http(s) address is required when SMS_SENDER is http')
+      if (!url || !/^https?:\/\//.test(url))
+        throw new SettingsError('SMS_HTTP_URL: an http(s) address is required when SMS_SENDER is http')
       try {
         new URL(url)
       } catch {
@@ -139,13 +138,17 @@ function parseTrustProxy(value: string | undefined): false | number | string {
 function wholeSetting(env: Env, key: string, fallback: number, max: number): number {
   const value = text(env, key)
   if (value === undefined) return fallback
-  if (!/^\d+$/.test(value) || Number(value) > max) throw new SettingsError(`${key}: expected a whole number from 0 to ${max}, got "${value}"`)
+  if (!/^\d+$/.test(value) || Number(value) > max)
+    throw new SettingsError(`${key}: expected a whole number from 0 to ${max}, got "${value}"`)
   return Number(value)
 }
 
 function parseOrigins(value: string | undefined): string[] {
   if (value === undefined) return []
-  const origins = value.split(',').map((o) => o.trim()).filter(Boolean)
+  const origins = value
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
   for (const origin of origins) {
     let url: URL | undefined
     try {

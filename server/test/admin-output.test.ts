@@ -11,10 +11,20 @@ let commentId = 0
 beforeAll(async () => {
   s = await makeServer()
   const { id } = await newLearner(s, '13766660001', { name: `王${hostile}` })
-  await s.db.insertInto('member_messages').values({ member_id: id, mtype: '1', content: `意见${hostile}`, created_at: START }).execute()
-  await s.db.insertInto('deletion_requests').values({ member_id: id, content: `注销${hostile}`, created_at: START }).execute()
+  await s.db
+    .insertInto('member_messages')
+    .values({ member_id: id, mtype: '1', content: `意见${hostile}`, created_at: START })
+    .execute()
+  await s.db
+    .insertInto('deletion_requests')
+    .values({ member_id: id, content: `注销${hostile}`, created_at: START })
+    .execute()
   await s.db.insertInto('course_applications').values({ member_id: id, course_id: 6, created_at: START }).execute()
-  await s.db.updateTable('courses').set({ title: `课程${hostile}` }).where('id', '=', 6).execute()
+  await s.db
+    .updateTable('courses')
+    .set({ title: `课程${hostile}` })
+    .where('id', '=', 6)
+    .execute()
   commentId = (await s.db.selectFrom('comments').select('id').orderBy('id').executeTakeFirstOrThrow()).id
 })
 afterAll(() => s.close())
@@ -33,16 +43,19 @@ describe('staff command output', () => {
     ['feedback', ['feedback'], 5],
     ['deletions', ['deletions'], 4],
     ['applications', ['applications'], 5],
-  ])('%s shows learner text with every control character escaped and no extra columns', async (_name, args, columns) => {
-    const lines = (await admin(...args)).filter((l) => l.includes('13766660001'))
-    expect(lines).toHaveLength(1)
-    expect(lines[0]).not.toMatch(acted)
-    expect(lines[0].split('\t')).toHaveLength(columns)
-    expect(lines[0]).toContain('\\u001b]0;pwned\\u0007')
-    expect(lines[0]).toContain('\\u202egnp.exe')
-  })
+  ])(
+    '%s shows learner text with every control character escaped and no extra columns',
+    async (_name, args, columns) => {
+      const lines = (await admin(...args)).filter((l) => l.includes('13766660001'))
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).not.toMatch(acted)
+      expect(lines[0].split('\t')).toHaveLength(columns)
+      expect(lines[0]).toContain('\\u001b]0;pwned\\u0007')
+      expect(lines[0]).toContain('\\u202egnp.exe')
+    },
+  )
 
-  it('escapes what the operator typed or the database holds in the other commands\' replies', async () => {
+  it("escapes what the operator typed or the database holds in the other commands' replies", async () => {
     const out = [
       ...(await admin('enrol', '13766660001', '6')),
       ...(await admin('enrol', `1\u001b[2J`, '6')),

@@ -6,10 +6,13 @@ import { handInFor, learnerCalls, learnerServer, paperId } from './exam-helpers.
 let s: TestServer
 let token: string
 beforeEach(async () => {
-  ({ s, token } = await learnerServer('13700000001'))
+  ;({ s, token } = await learnerServer('13700000001'))
 })
 afterEach(() => s.close())
-const { call, ok } = learnerCalls(() => s, () => token)
+const { call, ok } = learnerCalls(
+  () => s,
+  () => token,
+)
 
 /** Hands in a paper of a course with the questions at the `wrong` positions answered wrongly. */
 async function handInPaper(courseSort: number, title: string, wrong: (i: number) => boolean) {
@@ -18,13 +21,17 @@ async function handInPaper(courseSort: number, title: string, wrong: (i: number)
   return paper.list as QuestionRecord[]
 }
 
-const bookPage = (url: string, body: object = {}) => ok(url, { p: 1, list_row: 1, cate_id: 0, course_id: '', title: '', ...body })
+const bookPage = (url: string, body: object = {}) =>
+  ok(url, { p: 1, list_row: 1, cate_id: 0, course_id: '', title: '', ...body })
 
 describe('the mistakes book', () => {
   it('fills at hand-in and loses a question once it is answered right in a mistakes practice', async () => {
     const list = await handInPaper(1, '基础知识', (i) => i < 3)
     const cates = await ok('/api/v3/member/get_error_cate', { p: 1, list_row: 10, course_id: '' })
-    expect(cates).toEqual([{ text: '全部错题', value: 0 }, { text: '安全生产法律法规解读 · 章节练习', value: expect.any(Number) }])
+    expect(cates).toEqual([
+      { text: '全部错题', value: 0 },
+      { text: '安全生产法律法规解读 · 章节练习', value: expect.any(Number) },
+    ])
 
     const first = await bookPage('/api/v3/member/err', { cate_id: cates[1].value })
     expect(first.total).toBe(3)
@@ -32,11 +39,19 @@ describe('the mistakes book', () => {
     expect(list.slice(0, 3).map((q) => q.id)).toContain(first.data[0].id)
     expect(first.data[0].change_value).not.toBe('')
 
-    const practice = await ok('/api/v3/member/get_error_list', { course_id: '', cate_id: '0', list_row: '10', type: '0' })
+    const practice = await ok('/api/v3/member/get_error_list', {
+      course_id: '',
+      cate_id: '0',
+      list_row: '10',
+      type: '0',
+    })
     expect(practice.list).toHaveLength(3)
     expect(practice.list.every((q: QuestionRecord) => q.change_value === '')).toBe(true)
     // answer the first right, the others wrong again
-    await ok('/api/v3/member/save_error_list', { exam_id: practice.exam_id, answer: handInFor(practice.list, (i) => i > 0) })
+    await ok('/api/v3/member/save_error_list', {
+      exam_id: practice.exam_id,
+      answer: handInFor(practice.list, (i) => i > 0),
+    })
     const result = await ok('/api/v3/member/show_result', { exam_id: String(practice.exam_id) })
     expect(result.list.map((q: QuestionRecord) => q.is_true)).toEqual([1, 0, 0])
     expect(result.title).toBe('错题练习')
@@ -56,7 +71,11 @@ describe('the mistakes book', () => {
     await handInPaper(2, '模拟试卷', (i) => i < 2)
     const courses = await s.db.selectFrom('courses').select('id').orderBy('sort').execute()
     const cates = await ok('/api/v3/member/get_error_cate', { p: 1, list_row: 10, course_id: '' })
-    expect(cates.map((c: { text: string }) => c.text)).toEqual(['全部错题', '安全生产法律法规解读 · 章节练习', '消防安全知识与火灾扑救 · 模拟考试'])
+    expect(cates.map((c: { text: string }) => c.text)).toEqual([
+      '全部错题',
+      '安全生产法律法规解读 · 章节练习',
+      '消防安全知识与火灾扑救 · 模拟考试',
+    ])
     const total = async (body: object) => (await bookPage('/api/v3/member/err', body)).total
     expect(await total({})).toBe(8)
     expect(await total({ course_id: courses[1].id })).toBe(2)
@@ -72,7 +91,12 @@ describe('the mistakes book', () => {
   })
 
   it('an empty book gives an empty practice paper with nothing behind it', async () => {
-    const practice = await ok('/api/v3/member/get_error_list', { course_id: '', cate_id: '0', list_row: '10', type: '1' })
+    const practice = await ok('/api/v3/member/get_error_list', {
+      course_id: '',
+      cate_id: '0',
+      list_row: '10',
+      type: '1',
+    })
     expect(practice).toMatchObject({ exam_id: 0, list: [] })
   })
 })
@@ -90,7 +114,11 @@ describe('stars and the collection', () => {
       { id: 0, title: '全部收藏' },
       { id: expect.any(Number), title: '安全生产法律法规解读 · 章节练习' },
     ])
-    expect((await ok('/api/v3/exam/get_exam_info', { exam_id: paper.exam_id })).list.slice(0, 3).map((q: QuestionRecord) => q.is_collection)).toEqual([1, 1, 0])
+    expect(
+      (await ok('/api/v3/exam/get_exam_info', { exam_id: paper.exam_id })).list
+        .slice(0, 3)
+        .map((q: QuestionRecord) => q.is_collection),
+    ).toEqual([1, 1, 0])
 
     await ok('/api/v3/member/del_collection', { question_id: b.id })
     await ok('/api/v3/member/del_collection', { question_id: b.id })
@@ -99,19 +127,30 @@ describe('stars and the collection', () => {
   })
 
   it('a scenario child stars its scenario', async () => {
-    const child = await s.db.selectFrom('questions').select(['id', 'parent_id']).where('parent_id', 'is not', null).executeTakeFirstOrThrow()
+    const child = await s.db
+      .selectFrom('questions')
+      .select(['id', 'parent_id'])
+      .where('parent_id', 'is not', null)
+      .executeTakeFirstOrThrow()
     await ok('/api/v3/member/collection', { question_id: child.id })
     expect((await bookPage('/api/v3/member/get_collection')).data[0].id).toBe(child.parent_id)
   })
 
   it('a collection practice is scored, and its wrong answers go to the mistakes book', async () => {
-    const list = (await ok('/api/v3/exam/detail', { id: await paperId(s, 3, '综合应用'), practise: 1, type: '0' })).list as QuestionRecord[]
+    const list = (await ok('/api/v3/exam/detail', { id: await paperId(s, 3, '综合应用'), practise: 1, type: '0' }))
+      .list as QuestionRecord[]
     for (const q of list) await ok('/api/v3/member/collection', { question_id: q.id })
     const practice = await ok('/api/v3/collection/get_exam', { course_id: '', cate_id: '0', list_row: '2', type: '0' })
     expect(practice.list).toHaveLength(2)
-    await ok('/api/v3/collection/save_collection_list', { exam_id: practice.exam_id, answer: handInFor(practice.list, (i) => i === 1) })
+    await ok('/api/v3/collection/save_collection_list', {
+      exam_id: practice.exam_id,
+      answer: handInFor(practice.list, (i) => i === 1),
+    })
     const result = await ok('/api/v3/collection/show_result', { exam_id: practice.exam_id })
-    expect(result).toMatchObject({ title: '收藏练习', total_score: practice.list.reduce((t: number, q: QuestionRecord) => t + (q.point ?? 0), 0) })
+    expect(result).toMatchObject({
+      title: '收藏练习',
+      total_score: practice.list.reduce((t: number, q: QuestionRecord) => t + (q.point ?? 0), 0),
+    })
     expect(result.list.map((q: QuestionRecord) => q.is_true)).toEqual([1, 0])
     expect((await bookPage('/api/v3/member/err')).data.map((q: QuestionRecord) => q.id)).toEqual([practice.list[1].id])
     // a collection attempt is not a mistakes attempt
@@ -124,12 +163,19 @@ describe('access and bad input', () => {
     await handInPaper(1, '基础知识', () => true)
     const practice = await ok('/api/v3/member/get_error_list', { course_id: '', cate_id: 0, list_row: 10, type: '0' })
     const { token: other } = await newLearner(s, '13700000002')
-    expect(await call('/api/v3/member/save_error_list', { exam_id: practice.exam_id, answer: [] }, other)).toMatchObject({ status: 403, code: 403 })
+    expect(
+      await call('/api/v3/member/save_error_list', { exam_id: practice.exam_id, answer: [] }, other),
+    ).toMatchObject({ status: 403, code: 403 })
     await ok('/api/v3/member/save_error_list', { exam_id: practice.exam_id, answer: [] })
-    expect(await call('/api/v3/member/show_result', { exam_id: practice.exam_id }, other)).toMatchObject({ status: 403, code: 403 })
+    expect(await call('/api/v3/member/show_result', { exam_id: practice.exam_id }, other)).toMatchObject({
+      status: 403,
+      code: 403,
+    })
     // and their own book stays their own
     expect((await bookPage('/api/v3/member/err')).total).toBe(6)
-    expect((await ok('/api/v3/member/err', { p: 1, list_row: 1, cate_id: 0, course_id: '', title: '' }, other)).total).toBe(0)
+    expect(
+      (await ok('/api/v3/member/err', { p: 1, list_row: 1, cate_id: 0, course_id: '', title: '' }, other)).total,
+    ).toBe(0)
   })
 
   it.each([

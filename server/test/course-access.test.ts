@@ -13,14 +13,29 @@ beforeAll(async () => {
   demo = await s.signIn(DEMO_PHONE)
   // signed up without a real name: only the open course 1
   newcomer = await s.signIn(NEWCOMER_PHONE)
-  const lesson = (course: number) => s.db.selectFrom('lessons').select('id').where('course_id', '=', course).orderBy('id').executeTakeFirstOrThrow()
+  const lesson = (course: number) =>
+    s.db.selectFrom('lessons').select('id').where('course_id', '=', course).orderBy('id').executeTakeFirstOrThrow()
   const question = (course: number) =>
-    s.db.selectFrom('questions').select('id').where('course_id', '=', course).where('parent_id', 'is', null).orderBy('id').executeTakeFirstOrThrow()
+    s.db
+      .selectFrom('questions')
+      .select('id')
+      .where('course_id', '=', course)
+      .where('parent_id', 'is', null)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
   ids.lesson1 = (await lesson(1)).id
   ids.lesson6 = (await lesson(6)).id
   ids.question1 = (await question(1)).id
   ids.question6 = (await question(6)).id
-  ids.paper6 = (await s.db.selectFrom('bank_nodes').select('id').where('course_id', '=', 6).where('is_paper', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id
+  ids.paper6 = (
+    await s.db
+      .selectFrom('bank_nodes')
+      .select('id')
+      .where('course_id', '=', 6)
+      .where('is_paper', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+  ).id
 })
 afterAll(() => s.close())
 
@@ -34,7 +49,11 @@ const requests = (course: 1 | 6): Array<[string, string, () => object]> => {
     ['progress report', '/api/v3/course/remark', () => ({ id: lesson(), time: 30 })],
     ['course comments', '/api/v3/index/get_course_feedback', () => ({ id: course, p: 1 })],
     ['question comments of the course', '/api/v3/index/get_course_question_list', () => ({ id: course, p: 1 })],
-    ['comments of a question', '/api/v3/feedback/get_question_comment', () => ({ fid: question(), p: 1, list_show: 10 })],
+    [
+      'comments of a question',
+      '/api/v3/feedback/get_question_comment',
+      () => ({ fid: question(), p: 1, list_show: 10 }),
+    ],
     ['a lesson comment', '/api/v3/feedback/submit', () => ({ fid: lesson(), type: 0, content: '讲得清楚' })],
     ['a question comment', '/api/v3/feedback/submit', () => ({ fid: question(), type: 1, content: '这题有意思' })],
     ['the course materials', '/api/v3/download/index', () => ({ p: 1, list_row: 10, cid: course })],
@@ -45,34 +64,51 @@ const requests = (course: 1 | 6): Array<[string, string, () => object]> => {
 }
 
 describe('closed courses', () => {
-  it.each(requests(6))('refuse %s to a learner without a complete profile with a 403 envelope', async (_name, url, payload) => {
-    const reply = await s.call(url, payload(), newcomer)
-    expect(reply).toMatchObject({ status: 403, code: 403, message: '请先完善个人信息后再学习该课程', data: null })
-  })
+  it.each(requests(6))(
+    'refuse %s to a learner without a complete profile with a 403 envelope',
+    async (_name, url, payload) => {
+      const reply = await s.call(url, payload(), newcomer)
+      expect(reply).toMatchObject({ status: 403, code: 403, message: '请先完善个人信息后再学习该课程', data: null })
+    },
+  )
 
   it.each(requests(6))('serve %s to a learner with a complete profile', async (_name, url, payload) => {
     expect((await s.call(url, payload(), demo)).code).toBe(0)
   })
 
-  it.each(requests(1).filter(([name]) => !name.includes('paper')))('serve %s of an open course to every signed-in learner', async (_name, url, payload) => {
-    expect((await s.call(url, payload(), newcomer)).code).toBe(0)
-  })
+  it.each(requests(1).filter(([name]) => !name.includes('paper')))(
+    'serve %s of an open course to every signed-in learner',
+    async (_name, url, payload) => {
+      expect((await s.call(url, payload(), newcomer)).code).toBe(0)
+    },
+  )
 
   it('open to a learner once the profile is complete, and by id compared as text', async () => {
     const { token } = await newLearner(s, '13711112222', { name: '' })
     expect((await s.call('/api/v3/course/index', { id: 7 }, token)).status).toBe(403)
-    await s.db.updateTable('config').set({ value: JSON.stringify([1, '7']) }).where('key', '=', 'open_course').execute()
+    await s.db
+      .updateTable('config')
+      .set({ value: JSON.stringify([1, '7']) })
+      .where('key', '=', 'open_course')
+      .execute()
     try {
       expect((await s.call('/api/v3/course/index', { id: 7 }, token)).code).toBe(0)
     } finally {
-      await s.db.updateTable('config').set({ value: JSON.stringify([1]) }).where('key', '=', 'open_course').execute()
+      await s.db
+        .updateTable('config')
+        .set({ value: JSON.stringify([1]) })
+        .where('key', '=', 'open_course')
+        .execute()
     }
     await s.db.updateTable('members').set({ real_name: '王小明' }).where('phone', '=', '13711112222').execute()
     expect((await s.call('/api/v3/course/index', { id: 8 }, token)).code).toBe(0)
   })
 
   it('still answer 404 for what does not exist', async () => {
-    expect(await s.call('/api/v3/course/index', { id: 999 }, newcomer)).toMatchObject({ status: 404, message: '课程不存在' })
+    expect(await s.call('/api/v3/course/index', { id: 999 }, newcomer)).toMatchObject({
+      status: 404,
+      message: '课程不存在',
+    })
     expect((await s.call('/api/v3/course/detail', { id: 99999 }, newcomer)).status).toBe(404)
   })
 
@@ -81,12 +117,15 @@ describe('closed courses', () => {
     const open = await s.call('/api/v3/download/index', { p: 1, list_row: 50, cid: 1 }, newcomer)
     expect(all.data.total).toBe(open.data.total)
     expect(all.data.data).toEqual(open.data.data)
-    expect((await s.call('/api/v3/download/index', { p: 1, list_row: 50, cid: '' }, demo)).data.total).toBeGreaterThan(open.data.total)
+    expect((await s.call('/api/v3/download/index', { p: 1, list_row: 50, cid: '' }, demo)).data.total).toBeGreaterThan(
+      open.data.total,
+    )
   })
 })
 
 describe('signed media addresses', () => {
-  const get = (url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') => s.app.inject({ method, url, headers })
+  const get = (url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') =>
+    s.app.inject({ method, url, headers })
 
   it('serve a lesson video only at the address handed out, with ranges and HEAD', async () => {
     const { data } = await s.call('/api/v3/course/detail', { id: ids.lesson1 }, newcomer)
@@ -106,7 +145,13 @@ describe('signed media addresses', () => {
 
     const bare = url.split('?')[0]
     const tampered = url.replace(/s=./, (m) => (m.endsWith('A') ? 's=B' : 's=A'))
-    for (const refused of [bare, tampered, bare.replace('/video/', '/covers/../video/'), bare.replace('/media/', '/media//'), `${bare}?e=99999999999&s=x`]) {
+    for (const refused of [
+      bare,
+      tampered,
+      bare.replace('/video/', '/covers/../video/'),
+      bare.replace('/media/', '/media//'),
+      `${bare}?e=99999999999&s=x`,
+    ]) {
       const reply = await get(refused)
       expect(reply.statusCode, refused).toBe(403)
       expect(reply.json()).toMatchObject({ code: 403, data: null })
@@ -114,7 +159,8 @@ describe('signed media addresses', () => {
   })
 
   it('expire, and the address handed out stays the same within the hour', async () => {
-    const video = async () => (await s.call('/api/v3/course/detail', { id: ids.lesson1 }, demo)).data.info.video_url as string
+    const video = async () =>
+      (await s.call('/api/v3/course/detail', { id: ids.lesson1 }, demo)).data.info.video_url as string
     s.clock.advance(60_000)
     const first = await video()
     s.clock.advance(60_000)

@@ -34,36 +34,67 @@ describe('course page', () => {
   it('sends the introduction, chapter groups holding lesson leaves, and the question bank', async () => {
     const { code, data } = await body('/api/v3/course/index', { id: '1' })
     expect(code).toBe(0)
-    expect(data.info).toMatchObject({ id: 1, title: '安全生产法律法规解读', remark: expect.stringContaining('<h3>课程简介</h3>') })
-    expect(data.cousr_list.map((g: { title: string }) => g.title)).toEqual(['第一章 安全生产法概述', '第二章 从业人员的权利和义务'])
+    expect(data.info).toMatchObject({
+      id: 1,
+      title: '安全生产法律法规解读',
+      remark: expect.stringContaining('<h3>课程简介</h3>'),
+    })
+    expect(data.cousr_list.map((g: { title: string }) => g.title)).toEqual([
+      '第一章 安全生产法概述',
+      '第二章 从业人员的权利和义务',
+    ])
     for (const group of data.cousr_list) {
       expect(group._child.length).toBeGreaterThan(0)
-      for (const leaf of group._child) expect(leaf).toEqual({ id: expect.any(Number), title: expect.any(String), to_link: expect.any(Number) })
+      for (const leaf of group._child)
+        expect(leaf).toEqual({ id: expect.any(Number), title: expect.any(String), to_link: expect.any(Number) })
     }
     const link = data.cousr_list[1]._child.at(-1)
     expect(link.to_link).toBe(1)
-    const member = await s.db.selectFrom('members').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()
+    const member = await s.db
+      .selectFrom('members')
+      .select('id')
+      .where('phone', '=', DEMO_PHONE)
+      .executeTakeFirstOrThrow()
     expect(data.exam_list).toEqual(await questionBankTree(s.db, member.id, 1))
   })
 
   it.each([['999'], ['abc'], [0]])('an id that names no course (%s) is a 404 envelope', async (id) => {
-    expect(await body('/api/v3/course/index', { id })).toMatchObject({ status: 404, code: 404, message: '课程不存在', data: null })
+    expect(await body('/api/v3/course/index', { id })).toMatchObject({
+      status: 404,
+      code: 404,
+      message: '课程不存在',
+      data: null,
+    })
   })
 })
 
 describe('lesson details', () => {
-  it('carry the video, the learner\'s position, the chapter tree and the comments beside data', async () => {
+  it("carry the video, the learner's position, the chapter tree and the comments beside data", async () => {
     const reply = await body('/api/v3/course/detail', { id: 1 })
-    expect(reply.data.info).toEqual({ id: 1, title: '立法目的与适用范围', video_url: expect.stringMatching(/^\/media\/video\/lesson-1\.webm\?e=\d+&s=[\w-]+$/), thumb_img: '/media/video/lesson-1.jpg', to_link: 0, duration: expect.any(Number) })
+    expect(reply.data.info).toEqual({
+      id: 1,
+      title: '立法目的与适用范围',
+      video_url: expect.stringMatching(/^\/media\/video\/lesson-1\.webm\?e=\d+&s=[\w-]+$/),
+      thumb_img: '/media/video/lesson-1.jpg',
+      to_link: 0,
+      duration: expect.any(Number),
+    })
     // the demo learner watched the first lesson to its end
     expect(reply.data.last_time).toBe(reply.data.info.duration)
     expect(reply.data.list).toEqual((await body('/api/v3/course/index', { id: 1 })).data.cousr_list)
     expect(reply.feedback.length).toBeGreaterThan(0)
-    expect(reply.feedback[0]).toEqual(expect.objectContaining({ id: expect.any(Number), username: expect.any(String), content: expect.any(String) }))
+    expect(reply.feedback[0]).toEqual(
+      expect.objectContaining({ id: expect.any(Number), username: expect.any(String), content: expect.any(String) }),
+    )
   })
 
   it('of the demo each have a video and a poster of their own, made for that lesson, with its real length', async () => {
-    const rows = await s.db.selectFrom('lessons').select(['title', 'video_url', 'poster', 'duration']).where('to_link', '=', 0).orderBy('id').execute()
+    const rows = await s.db
+      .selectFrom('lessons')
+      .select(['title', 'video_url', 'poster', 'duration'])
+      .where('to_link', '=', 0)
+      .orderBy('id')
+      .execute()
     expect(new Set(rows.map((r) => r.video_url)).size).toBe(rows.length)
     expect(new Set(rows.map((r) => r.poster)).size).toBe(rows.length)
     const media = fileURLToPath(new URL('../media/', import.meta.url))
@@ -90,13 +121,38 @@ describe('lesson details', () => {
   })
 
   it('carry the comments in pages of 100 with their count, so none past the 100th is out of reach', async () => {
-    const lesson = await s.db.selectFrom('lessons').select('id').where('to_link', '=', 0).where('course_id', '=', 7).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const lesson = await s.db
+      .selectFrom('lessons')
+      .select('id')
+      .where('to_link', '=', 0)
+      .where('course_id', '=', 7)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     const author = await newLearner('13722220005')
-    await s.db.insertInto('comments').values(Array.from({ length: 105 }, (_, i) => ({ type: 0, target_id: lesson.id, member_id: author.id, content: `第${i + 1}条`, created_at: START + i, retime: null }))).execute()
+    await s.db
+      .insertInto('comments')
+      .values(
+        Array.from({ length: 105 }, (_, i) => ({
+          type: 0,
+          target_id: lesson.id,
+          member_id: author.id,
+          content: `第${i + 1}条`,
+          created_at: START + i,
+          retime: null,
+        })),
+      )
+      .execute()
     const first = await body('/api/v3/course/detail', { id: lesson.id })
     const second = await body('/api/v3/course/detail', { id: lesson.id, p: '2' })
-    expect({ rows: first.feedback.length, total: first.feedback_total, newest: first.feedback[0].content }).toEqual({ rows: 100, total: 105, newest: '第105条' })
-    expect({ rows: second.feedback.map((c: { content: string }) => c.content), total: second.feedback_total }).toEqual({ rows: ['第5条', '第4条', '第3条', '第2条', '第1条'], total: 105 })
+    expect({ rows: first.feedback.length, total: first.feedback_total, newest: first.feedback[0].content }).toEqual({
+      rows: 100,
+      total: 105,
+      newest: '第105条',
+    })
+    expect({ rows: second.feedback.map((c: { content: string }) => c.content), total: second.feedback_total }).toEqual({
+      rows: ['第5条', '第4条', '第3条', '第2条', '第1条'],
+      total: 105,
+    })
     expect((await body('/api/v3/course/detail', { id: lesson.id, p: 3 })).feedback).toEqual([])
     expect(await body('/api/v3/course/detail', { id: lesson.id, p: 0 })).toMatchObject({ status: 400 })
   })
@@ -121,7 +177,13 @@ describe('progress reports', () => {
     const learner = await newLearner('13722220004', [1])
     const state = async () => {
       const ids = async (type: number) =>
-        (await body('/api/v3/member/get_course_by_type', { p: 1, list_row: 20, course: '', type, search: '' }, learner.token)).data.data.map((r: { course_id: number }) => r.course_id)
+        (
+          await body(
+            '/api/v3/member/get_course_by_type',
+            { p: 1, list_row: 20, course: '', type, search: '' },
+            learner.token,
+          )
+        ).data.data.map((r: { course_id: number }) => r.course_id)
       return { completed: (await ids(2)).includes(1), studying: (await ids(0)).includes(1) }
     }
     await body('/api/v3/course/remark', { id: 1, time: 54.2 }, learner.token)
@@ -131,14 +193,20 @@ describe('progress reports', () => {
     expect((await body('/api/v3/course/detail', { id: 1 }, learner.token)).data.last_time).toBe(10.1)
   })
 
-  it('replace the learner\'s earlier position, and only theirs', async () => {
+  it("replace the learner's earlier position, and only theirs", async () => {
     const a = await newLearner('13722220001')
     const b = await newLearner('13722220002')
     await body('/api/v3/course/remark', { id: 3, time: 40 }, a.token)
     s.clock.advance(10_000)
     await body('/api/v3/course/remark', { id: 3, time: 12 }, a.token)
     await body('/api/v3/course/remark', { id: 3, time: 55 }, b.token)
-    const rows = await s.db.selectFrom('lesson_progress').select(['member_id', 'position', 'furthest', 'updated_at']).where('lesson_id', '=', 3).where('member_id', 'in', [a.id, b.id]).orderBy('member_id').execute()
+    const rows = await s.db
+      .selectFrom('lesson_progress')
+      .select(['member_id', 'position', 'furthest', 'updated_at'])
+      .where('lesson_id', '=', 3)
+      .where('member_id', 'in', [a.id, b.id])
+      .orderBy('member_id')
+      .execute()
     expect(rows).toEqual([
       { member_id: a.id, position: 12, furthest: 40, updated_at: START + 10_000 },
       { member_id: b.id, position: 55, furthest: 55, updated_at: START + 10_000 },
@@ -151,7 +219,10 @@ describe('progress reports', () => {
     await body('/api/v3/course/remark', { id: link.id, time: 500 }, token)
     expect((await body('/api/v3/course/detail', { id: link.id }, token)).data.last_time).toBe(500)
     // but stay within a bound far past any lesson
-    expect(await body('/api/v3/course/remark', { id: link.id, time: 1e12 }, token)).toMatchObject({ status: 200, code: 0 })
+    expect(await body('/api/v3/course/remark', { id: link.id, time: 1e12 }, token)).toMatchObject({
+      status: 200,
+      code: 0,
+    })
     expect((await body('/api/v3/course/detail', { id: link.id }, token)).data.last_time).toBe(2_147_483_647)
   })
 
@@ -177,8 +248,20 @@ describe('lessons by study state', () => {
   let otherCourseLesson: { id: number; title: string }
   beforeAll(async () => {
     learner = await newLearner('13733330001', [3])
-    lessons = await s.db.selectFrom('lessons').select(['id', 'title', 'duration']).where('course_id', '=', 3).orderBy('sort').orderBy('chapter_id').orderBy('id').execute()
-    otherCourseLesson = await s.db.selectFrom('lessons').select(['id', 'title']).where('course_id', '=', 6).orderBy('id').executeTakeFirstOrThrow()
+    lessons = await s.db
+      .selectFrom('lessons')
+      .select(['id', 'title', 'duration'])
+      .where('course_id', '=', 3)
+      .orderBy('sort')
+      .orderBy('chapter_id')
+      .orderBy('id')
+      .execute()
+    otherCourseLesson = await s.db
+      .selectFrom('lessons')
+      .select(['id', 'title'])
+      .where('course_id', '=', 6)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     const report = async (id: number, time: number) => {
       s.clock.advance(60_000)
       await body('/api/v3/course/remark', { id, time }, learner.token)
@@ -190,9 +273,15 @@ describe('lessons by study state', () => {
   })
 
   const list = async (type: number, extra: object = {}) =>
-    (await body('/api/v3/member/get_course_by_type', { p: 1, list_row: 20, course: '', type, search: '', ...extra }, learner.token)).data
+    (
+      await body(
+        '/api/v3/member/get_course_by_type',
+        { p: 1, list_row: 20, course: '', type, search: '', ...extra },
+        learner.token,
+      )
+    ).data
 
-  it('follow the played positions against each lesson\'s length', async () => {
+  it("follow the played positions against each lesson's length", async () => {
     const titles = async (type: number) => (await list(type)).data.map((r: { title: string }) => r.title)
     expect(await titles(0)).toEqual([otherCourseLesson.title, lessons[0].title])
     expect(await titles(2)).toEqual([lessons[1].title])
@@ -203,28 +292,40 @@ describe('lessons by study state', () => {
   it('rows open the lesson and show when it was studied last', async () => {
     const { data, total, current_page } = await list(2)
     expect({ total, current_page }).toEqual({ total: 1, current_page: 1 })
-    expect(data[0]).toEqual({ course_id: lessons[1].id, title: lessons[1].title, update_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
+    expect(data[0]).toEqual({
+      course_id: lessons[1].id,
+      title: lessons[1].title,
+      update_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    })
     expect((await list(1)).data[0].update_time).toBe('')
   })
 
   it('narrow to one course, to a search text taken literally, and to a page', async () => {
-    expect((await list(9, { course: 6 })).data.map((r: { course_id: number }) => r.course_id)).toEqual([otherCourseLesson.id])
+    expect((await list(9, { course: 6 })).data.map((r: { course_id: number }) => r.course_id)).toEqual([
+      otherCourseLesson.id,
+    ])
     expect((await list(9, { course: '3' })).total).toBe(2)
     expect((await list(9, { course: 99999 })).data).toEqual([])
     const word = lessons[0].title.slice(0, 2)
     expect((await list(9, { search: word })).data.map((r: { title: string }) => r.title)).toEqual([lessons[0].title])
     expect((await list(9, { search: '%' })).data).toEqual([])
     const second = await list(9, { p: 2, list_row: 2 })
-    expect({ rows: second.data.length, total: second.total, current_page: second.current_page }).toEqual({ rows: 1, total: 3, current_page: 2 })
+    expect({ rows: second.data.length, total: second.total, current_page: second.current_page }).toEqual({
+      rows: 1,
+      total: 3,
+      current_page: 2,
+    })
   })
 
-  it('hold only the asking learner\'s lessons', async () => {
-    const demoRows = (await body('/api/v3/member/get_course_by_type', { p: 1, list_row: 50, course: '', type: 9, search: '' })).data.data
+  it("hold only the asking learner's lessons", async () => {
+    const demoRows = (
+      await body('/api/v3/member/get_course_by_type', { p: 1, list_row: 50, course: '', type: 9, search: '' })
+    ).data.data
     expect(demoRows.map((r: { course_id: number }) => r.course_id)).not.toContain(otherCourseLesson.id)
     expect(demoRows.length).toBeGreaterThan(0)
   })
 
-  it('agree with the mine screen\'s counts: a course done to 90 % of every lesson is completed', async () => {
+  it("agree with the mine screen's counts: a course done to 90 % of every lesson is completed", async () => {
     const other = await newLearner('13733330002', [5])
     for (const l of await s.db.selectFrom('lessons').select(['id', 'duration']).where('course_id', '=', 5).execute()) {
       await body('/api/v3/course/remark', { id: l.id, time: l.duration * 0.9 }, other.token)
@@ -232,12 +333,21 @@ describe('lessons by study state', () => {
     expect((await body('/api/v3/member/index', {}, other.token)).data).toEqual({ wait: 0, now: 0, success: 1 })
   })
 
-  it('leave outside links out of waiting and out of a course\'s completion', async () => {
+  it("leave outside links out of waiting and out of a course's completion", async () => {
     const other = await newLearner('13733330003', [1])
-    for (const l of await s.db.selectFrom('lessons').select(['id', 'duration']).where('course_id', '=', 1).where('to_link', '=', 0).execute()) {
+    for (const l of await s.db
+      .selectFrom('lessons')
+      .select(['id', 'duration'])
+      .where('course_id', '=', 1)
+      .where('to_link', '=', 0)
+      .execute()) {
       await body('/api/v3/course/remark', { id: l.id, time: l.duration }, other.token)
     }
-    const waiting = await body('/api/v3/member/get_course_by_type', { p: 1, list_row: 10, course: '', type: 1, search: '' }, other.token)
+    const waiting = await body(
+      '/api/v3/member/get_course_by_type',
+      { p: 1, list_row: 10, course: '', type: 1, search: '' },
+      other.token,
+    )
     expect(waiting.data.data).toEqual([])
     expect((await body('/api/v3/member/index', {}, other.token)).data).toEqual({ wait: 0, now: 0, success: 1 })
   })
@@ -247,7 +357,11 @@ describe('lessons by study state', () => {
     ['a page below 1', { p: 0 }],
     ['a course that is no id', { course: { id: 1 } }],
   ])('refuse %s with a 400 envelope', async (_name, extra) => {
-    const reply = await s.post('/api/v3/member/get_course_by_type', { p: 1, list_row: 10, course: '', type: 0, search: '', ...extra }, learner.token)
+    const reply = await s.post(
+      '/api/v3/member/get_course_by_type',
+      { p: 1, list_row: 10, course: '', type: 0, search: '', ...extra },
+      learner.token,
+    )
     expect(reply.statusCode).toBe(400)
     expect(reply.json()).toMatchObject({ code: 400, data: null })
   })
@@ -256,7 +370,13 @@ describe('lessons by study state', () => {
 describe('demo learner', () => {
   it('has rows on every study list', async () => {
     for (const type of [0, 1, 2, 9]) {
-      const { data } = await body('/api/v3/member/get_course_by_type', { p: 1, list_row: 10, course: '', type, search: '' })
+      const { data } = await body('/api/v3/member/get_course_by_type', {
+        p: 1,
+        list_row: 10,
+        course: '',
+        type,
+        search: '',
+      })
       expect(data.total, `type ${type}`).toBeGreaterThan(0)
     }
   })

@@ -11,10 +11,11 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const list = async (payload: object) => (await s.post('/api/v3/download/index', { p: 1, list_row: 20, cid: '', ...payload }, demo)).json().data
+const list = async (payload: object) =>
+  (await s.post('/api/v3/download/index', { p: 1, list_row: 20, cid: '', ...payload }, demo)).json().data
 
 describe('course materials', () => {
-  it('list every course\'s materials, or one course\'s, with the download label', async () => {
+  it("list every course's materials, or one course's, with the download label", async () => {
     const all = await list({})
     expect(all.total).toBe(10)
     for (const row of all.data) {
@@ -26,7 +27,10 @@ describe('course materials', () => {
         downText: '下载',
       })
     }
-    expect((await list({ cid: 1 })).data.map((r: { filename: string }) => r.filename)).toEqual(['安全生产法学习提纲', '培训课程安排表'])
+    expect((await list({ cid: 1 })).data.map((r: { filename: string }) => r.filename)).toEqual([
+      '安全生产法学习提纲',
+      '培训课程安排表',
+    ])
     expect((await list({ cid: '2' })).total).toBe(2)
     expect((await list({ cid: 99999 })).data).toEqual([])
     expect((await list({ p: 4, list_row: 3 })).data).toHaveLength(1)

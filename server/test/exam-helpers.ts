@@ -28,7 +28,9 @@ export { answerFor }
 
 /** A hand-in list as the exam page builds it, with the questions at `wrong` positions answered wrongly. */
 export function handInFor(list: QuestionRecord[], wrong: (i: number) => boolean = () => false) {
-  return buildHandInList(list.map((q, i): AnswerRecord => ({ id: q.id, type: q.type, answer: answerFor(q, !wrong(i)) })))
+  return buildHandInList(
+    list.map((q, i): AnswerRecord => ({ id: q.id, type: q.type, answer: answerFor(q, !wrong(i)) })),
+  )
 }
 
 /** A paper of a course by its title. */

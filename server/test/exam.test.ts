@@ -8,10 +8,13 @@ import { answerFor, handInFor, learnerCalls, learnerServer, paperId } from './ex
 let s: TestServer
 let token: string
 beforeEach(async () => {
-  ({ s, token } = await learnerServer('13700000001'))
+  ;({ s, token } = await learnerServer('13700000001'))
 })
 afterEach(() => s.close())
-const { call, ok } = learnerCalls(() => s, () => token)
+const { call, ok } = learnerCalls(
+  () => s,
+  () => token,
+)
 
 describe('an exam attempt', () => {
   it('starts, saves answers (last wins), resumes with the time left, hands in once and shows every verdict', async () => {
@@ -25,8 +28,16 @@ describe('an exam attempt', () => {
     expect(list.every((q) => q.change_value === '')).toBe(true)
 
     const [first, second] = list
-    await ok('/api/v3/exam/submit_question', { exam_id: paper.exam_id, question_id: first.id, answer: answerFor(first, false) })
-    await ok('/api/v3/exam/submit_question', { exam_id: paper.exam_id, question_id: first.id, answer: answerFor(first, true) })
+    await ok('/api/v3/exam/submit_question', {
+      exam_id: paper.exam_id,
+      question_id: first.id,
+      answer: answerFor(first, false),
+    })
+    await ok('/api/v3/exam/submit_question', {
+      exam_id: paper.exam_id,
+      question_id: first.id,
+      answer: answerFor(first, true),
+    })
     // a question left unanswered is saved as empty and still reads as nothing stored
     await ok('/api/v3/exam/submit_question', { exam_id: paper.exam_id, question_id: second.id, answer: '' })
 
@@ -49,7 +60,9 @@ describe('an exam attempt', () => {
     expect(result).toMatchObject({ score: 42, total_score: 50, title: '模拟试卷（一）', examTime: 10 })
     expect(result.list.map((q: QuestionRecord) => q.is_true)).toEqual(list.map((_, i) => (i === scenario ? 0 : 1)))
     expect(result.list[scenario]._child.map((c: QuestionRecord) => c.is_true)).toEqual([0, 0])
-    expect(result.list[scenario]._child[0].change_value).toEqual(answerFor(list[scenario]._child![0] as QuestionRecord, false))
+    expect(result.list[scenario]._child[0].change_value).toEqual(
+      answerFor(list[scenario]._child![0] as QuestionRecord, false),
+    )
     expect(result.list[4].change_value).toEqual(answerFor(list[4], true))
 
     // a second hand-in, even with other answers, changes nothing
@@ -57,7 +70,11 @@ describe('an exam attempt', () => {
     expect(again.score).toBe(42)
     expect((await ok('/api/v3/exam/show_result', { id: paper.exam_id })).score).toBe(42)
 
-    const late = await call('/api/v3/exam/submit_question', { exam_id: paper.exam_id, question_id: first.id, answer: 'C' })
+    const late = await call('/api/v3/exam/submit_question', {
+      exam_id: paper.exam_id,
+      question_id: first.id,
+      answer: 'C',
+    })
     expect(late).toMatchObject({ status: 409, code: 409, data: null })
     expect((await call('/api/v3/exam/get_exam_info', { exam_id: paper.exam_id })).status).toBe(409)
     expect(await ok('/api/v3/exam/check_exam', { id: mock, practise: 0 })).toBe(0)
@@ -66,7 +83,11 @@ describe('an exam attempt', () => {
   it('a question missing from the hand-in keeps its saved answer', async () => {
     const paper = await ok('/api/v3/exam/detail', { id: await paperId(s, 2, '基础知识'), practise: 1, type: '0' })
     const [first] = paper.list as QuestionRecord[]
-    await ok('/api/v3/exam/submit_question', { exam_id: paper.exam_id, question_id: first.id, answer: answerFor(first, true) })
+    await ok('/api/v3/exam/submit_question', {
+      exam_id: paper.exam_id,
+      question_id: first.id,
+      answer: answerFor(first, true),
+    })
     await ok('/api/v3/exam/submit', { id: paper.exam_id, answer: [] })
     const result = await ok('/api/v3/exam/show_result', { id: paper.exam_id, type: 3 })
     expect(result.list[0]).toMatchObject({ is_true: 1, change_value: answerFor(first, true) })
@@ -89,7 +110,11 @@ describe('an exam attempt', () => {
   })
 
   it('hands in the 500-question paper quickly and scores every question', async () => {
-    const paper = await ok('/api/v3/exam/detail', { id: await paperId(s, 1, '安全生产综合题库'), practise: 0, type: '1' })
+    const paper = await ok('/api/v3/exam/detail', {
+      id: await paperId(s, 1, '安全生产综合题库'),
+      practise: 0,
+      type: '1',
+    })
     const list: QuestionRecord[] = paper.list
     const started = performance.now()
     const handed = await ok('/api/v3/exam/submit', { id: paper.exam_id, answer: handInFor(list, (i) => i % 4 === 0) })
@@ -102,14 +127,30 @@ describe('an exam attempt', () => {
     const paper = await ok('/api/v3/exam/detail', { id: quiz, practise: 0, type: '0' })
     expect(paper.info.exam_lenth).toBe(60)
     const [first, second] = paper.list as QuestionRecord[]
-    await ok('/api/v3/exam/submit_question', { exam_id: paper.exam_id, question_id: first.id, answer: answerFor(first, true) })
+    await ok('/api/v3/exam/submit_question', {
+      exam_id: paper.exam_id,
+      question_id: first.id,
+      answer: answerFor(first, true),
+    })
 
     s.clock.advance(75_000) // inside the grace: still saved, and the clock shows at least a second
-    await ok('/api/v3/exam/submit_question', { exam_id: paper.exam_id, question_id: second.id, answer: answerFor(second, false) })
+    await ok('/api/v3/exam/submit_question', {
+      exam_id: paper.exam_id,
+      question_id: second.id,
+      answer: answerFor(second, false),
+    })
     expect((await ok('/api/v3/exam/get_exam_info', { exam_id: paper.exam_id })).info.exam_lenth).toBe(1)
 
     s.clock.advance(60_000)
-    expect((await call('/api/v3/exam/submit_question', { exam_id: paper.exam_id, question_id: second.id, answer: answerFor(second, true) })).status).toBe(409)
+    expect(
+      (
+        await call('/api/v3/exam/submit_question', {
+          exam_id: paper.exam_id,
+          question_id: second.id,
+          answer: answerFor(second, true),
+        })
+      ).status,
+    ).toBe(409)
     await ok('/api/v3/exam/submit', { id: paper.exam_id, answer: handInFor(paper.list) })
     const result = await ok('/api/v3/exam/show_result', { id: paper.exam_id, type: 3 })
     expect(result.list.map((q: QuestionRecord) => q.is_true)).toEqual([1, 0, 0])
@@ -130,11 +171,17 @@ describe('past exams', () => {
   it('pages the handed-in exams newest first, by course and by title text', async () => {
     const demo = await s.signIn(DEMO_PHONE)
     const courses = await s.db.selectFrom('courses').select('id').orderBy('sort').execute()
-    const list = async (body: object) => (await ok('/api/v3/exam/member_exam_list', { p: 1, list_row: 10, id: '', ...body }, demo)).list
+    const list = async (body: object) =>
+      (await ok('/api/v3/exam/member_exam_list', { p: 1, list_row: 10, id: '', ...body }, demo)).list
     const all = await list({})
     expect(all.total).toBe(2)
     expect(all.data.map((r: { title: string }) => r.title)).toEqual(['基础知识练习', '模拟试卷（一）'])
-    expect(all.data[1]).toMatchObject({ total_score: 50, score: 30, accuracy_rate: '60%', push_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
+    expect(all.data[1]).toMatchObject({
+      total_score: 50,
+      score: 30,
+      accuracy_rate: '60%',
+      push_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    })
 
     const cases: Array<[object, string[]]> = [
       [{ id: courses[0].id }, ['模拟试卷（一）']],
@@ -145,7 +192,11 @@ describe('past exams', () => {
       [{ title: "'; drop table attempts; --" }, []],
       [{ p: 2, list_row: 1 }, ['模拟试卷（一）']],
     ]
-    for (const [body, titles] of cases) expect((await list(body)).data.map((r: { title: string }) => r.title), JSON.stringify(body)).toEqual(titles)
+    for (const [body, titles] of cases)
+      expect(
+        (await list(body)).data.map((r: { title: string }) => r.title),
+        JSON.stringify(body),
+      ).toEqual(titles)
     // the other learner sees none of them
     expect((await ok('/api/v3/exam/member_exam_list', { p: 1, list_row: 10, id: '' })).list.total).toBe(0)
   })
@@ -164,7 +215,10 @@ describe('access and bad input', () => {
       expect(await call(url, body, other), url).toMatchObject({ status: 403, code: 403, data: null })
     }
     await ok('/api/v3/exam/submit', { id: paper.exam_id, answer: [] })
-    expect(await call('/api/v3/exam/show_result', { id: paper.exam_id, type: 3 }, other)).toMatchObject({ status: 403, code: 403 })
+    expect(await call('/api/v3/exam/show_result', { id: paper.exam_id, type: 3 }, other)).toMatchObject({
+      status: 403,
+      code: 403,
+    })
     // and the owner's attempt was not touched by the refused hand-in
     expect((await ok('/api/v3/exam/show_result', { id: paper.exam_id })).score).toBe(0)
   })
@@ -189,34 +243,64 @@ describe('access and bad input', () => {
   it('refuses an answer for a question outside the attempt', async () => {
     const paper = await ok('/api/v3/exam/detail', { id: await paperId(s, 1, '限时小测'), practise: 0, type: '0' })
     const outside = await paperId(s, 3, '基础知识')
-    expect((await call('/api/v3/exam/submit_question', { exam_id: paper.exam_id, question_id: outside, answer: 'A' })).status).toBe(400)
+    expect(
+      (await call('/api/v3/exam/submit_question', { exam_id: paper.exam_id, question_id: outside, answer: 'A' }))
+        .status,
+    ).toBe(400)
   })
 })
 
 describe('services for the course pages', () => {
   it('the question-bank tree counts unanswered questions of the current attempt and hand-ins per paper', async () => {
-    const memberId = (await s.db.selectFrom('members').select('id').where('phone', '=', '13700000001').executeTakeFirstOrThrow()).id
+    const memberId = (
+      await s.db.selectFrom('members').select('id').where('phone', '=', '13700000001').executeTakeFirstOrThrow()
+    ).id
     const course = (await s.db.selectFrom('courses').select('id').orderBy('sort').executeTakeFirstOrThrow()).id
     const before = await questionBankTree(s.db, memberId, course)
     expect(before.map((n) => n.title)).toEqual(['章节练习', '模拟考试', expect.stringMatching(/^安全生产综合题库/)])
-    expect(before[1]).toMatchObject({ _child: [{ title: '模拟试卷（一）', base: { notfill: 12, count: 0 } }, { title: '限时小测（60秒）', base: { notfill: 3, count: 0 } }] })
+    expect(before[1]).toMatchObject({
+      _child: [
+        { title: '模拟试卷（一）', base: { notfill: 12, count: 0 } },
+        { title: '限时小测（60秒）', base: { notfill: 3, count: 0 } },
+      ],
+    })
 
     const mock = await paperId(s, 1, '模拟试卷')
     const done = await ok('/api/v3/exam/detail', { id: mock, practise: 0, type: '0' })
     await ok('/api/v3/exam/submit', { id: done.exam_id, answer: handInFor(done.list.slice(0, 5)) })
     const open = await ok('/api/v3/exam/detail', { id: mock, practise: 1, type: '0' })
-    await ok('/api/v3/exam/submit_question', { exam_id: open.exam_id, question_id: open.list[0].id, answer: answerFor(open.list[0], true) })
+    await ok('/api/v3/exam/submit_question', {
+      exam_id: open.exam_id,
+      question_id: open.list[0].id,
+      answer: answerFor(open.list[0], true),
+    })
     const after = await questionBankTree(s.db, memberId, course)
-    expect(after[1]).toMatchObject({ _child: [{ base: { notfill: 11, count: 1 } }, { base: { notfill: 3, count: 0 } }] })
+    expect(after[1]).toMatchObject({
+      _child: [{ base: { notfill: 11, count: 1 } }, { base: { notfill: 3, count: 0 } }],
+    })
   })
 
   it('question records come in the asked order with the star of that learner only', async () => {
-    const demo = (await s.db.selectFrom('members').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()).id
-    const starred = (await s.db.selectFrom('stars').select('question_id').where('member_id', '=', demo).orderBy('question_id').execute()).map((r) => r.question_id)
-    const child = (await s.db.selectFrom('questions').select('id').where('parent_id', 'is not', null).executeTakeFirstOrThrow()).id
+    const demo = (
+      await s.db.selectFrom('members').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()
+    ).id
+    const starred = (
+      await s.db
+        .selectFrom('stars')
+        .select('question_id')
+        .where('member_id', '=', demo)
+        .orderBy('question_id')
+        .execute()
+    ).map((r) => r.question_id)
+    const child = (
+      await s.db.selectFrom('questions').select('id').where('parent_id', 'is not', null).executeTakeFirstOrThrow()
+    ).id
     const ids = [starred[1], 999999, child, starred[0]]
     const records = await questionRecords(s.db, demo, ids)
-    expect(records.map((q) => [q.id, q.is_collection])).toEqual([[starred[1], 1], [starred[0], 1]])
+    expect(records.map((q) => [q.id, q.is_collection])).toEqual([
+      [starred[1], 1],
+      [starred[0], 1],
+    ])
     expect((await questionRecords(s.db, demo + 1000, starred)).every((q) => q.is_collection === 0)).toBe(true)
   })
 })

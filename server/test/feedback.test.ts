@@ -11,7 +11,21 @@ beforeAll(async () => {
   // a question of course 2's bank that nobody has commented on, so its pages are this file's own
   const { id: courseQuestion } = await s.db
     .insertInto('questions')
-    .values({ course_id: 2, paper_id: null, parent_id: null, type: 0, title: '灭火器压力表指针应在哪个区域？', option: JSON.stringify([{ key: 'A', value: '绿区' }, { key: 'B', value: '红区' }]), answers: '"A"', remark: '', point: 1, sort: 1 })
+    .values({
+      course_id: 2,
+      paper_id: null,
+      parent_id: null,
+      type: 0,
+      title: '灭火器压力表指针应在哪个区域？',
+      option: JSON.stringify([
+        { key: 'A', value: '绿区' },
+        { key: 'B', value: '红区' },
+      ]),
+      answers: '"A"',
+      remark: '',
+      point: 1,
+      sort: 1,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   questionId = courseQuestion
@@ -51,27 +65,48 @@ describe('course comments', () => {
   })
 
   it('of a course without any are an empty page', async () => {
-    expect((await call('/api/v3/index/get_course_feedback', { id: 8, p: 1 })).data).toEqual({ data: [], total: 0, current_page: 1 })
+    expect((await call('/api/v3/index/get_course_feedback', { id: 8, p: 1 })).data).toEqual({
+      data: [],
+      total: 0,
+      current_page: 1,
+    })
   })
 })
 
 describe('posting a comment', () => {
-  it('stores the text as typed on the lesson and shows it first under the video and among the learner\'s own', async () => {
+  it("stores the text as typed on the lesson and shows it first under the video and among the learner's own", async () => {
     const author = await newLearner('13744440001', '周一鸣')
-    const posted = await call('/api/v3/feedback/submit', { fid: '5', type: 0, content: '  请问灭火器多久检查一次？ \n' }, author.token)
+    const posted = await call(
+      '/api/v3/feedback/submit',
+      { fid: '5', type: 0, content: '  请问灭火器多久检查一次？ \n' },
+      author.token,
+    )
     expect(posted).toMatchObject({ status: 200, code: 0, message: '评论成功' })
     const detail = await call('/api/v3/course/detail', { id: 5 })
-    expect(detail.feedback[0]).toMatchObject({ username: '周一鸣', content: '  请问灭火器多久检查一次？ \n', reuser: '' })
+    expect(detail.feedback[0]).toMatchObject({
+      username: '周一鸣',
+      content: '  请问灭火器多久检查一次？ \n',
+      reuser: '',
+    })
     const mine = await call('/api/v3/feedback/index', { p: 1, list_row: 10, type: 0 }, author.token)
     const lesson = await s.db.selectFrom('lessons').select('title').where('id', '=', 5).executeTakeFirstOrThrow()
-    expect(mine.data).toMatchObject({ total: 1, data: [{ content: '  请问灭火器多久检查一次？ \n', course: lesson.title }] })
+    expect(mine.data).toMatchObject({
+      total: 1,
+      data: [{ content: '  请问灭火器多久检查一次？ \n', course: lesson.title }],
+    })
     expect((await call('/api/v3/feedback/index', { p: 1, list_row: 10, type: 1 }, author.token)).data.data).toEqual([])
   })
 
   it('takes a text of spaces only as typed', async () => {
     const { token } = await newLearner('13744440009')
-    expect(await call('/api/v3/feedback/submit', { fid: 6, type: 0, content: ' \n\t ' }, token)).toMatchObject({ status: 200, code: 0, message: '评论成功' })
-    expect((await call('/api/v3/feedback/index', { p: 1, list_row: 10, type: 0 }, token)).data.data).toMatchObject([{ content: ' \n\t ' }])
+    expect(await call('/api/v3/feedback/submit', { fid: 6, type: 0, content: ' \n\t ' }, token)).toMatchObject({
+      status: 200,
+      code: 0,
+      message: '评论成功',
+    })
+    expect((await call('/api/v3/feedback/index', { p: 1, list_row: 10, type: 0 }, token)).data.data).toMatchObject([
+      { content: ' \n\t ' },
+    ])
   })
 
   it('keeps a text of exactly 1000 characters, counting a surrogate pair as one', async () => {
@@ -79,7 +114,10 @@ describe('posting a comment', () => {
     const text = '安'.repeat(998) + '😀' + '全'
     expect(await call('/api/v3/feedback/submit', { fid: 5, type: 0, content: text }, token)).toMatchObject({ code: 0 })
     // spaces count like any other character
-    expect(await call('/api/v3/feedback/submit', { fid: 5, type: 0, content: ` ${text}` }, token)).toMatchObject({ status: 400, message: '评论内容不能超过1000个字' })
+    expect(await call('/api/v3/feedback/submit', { fid: 5, type: 0, content: ` ${text}` }, token)).toMatchObject({
+      status: 400,
+      message: '评论内容不能超过1000个字',
+    })
   })
 
   it.each([
@@ -91,9 +129,15 @@ describe('posting a comment', () => {
     ['an unknown type', { fid: 5, type: 2, content: '好' }, 400, expect.stringContaining('请求参数有误')],
     ['no content', { fid: 5, type: 0 }, 400, expect.stringContaining('请求参数有误')],
   ])('is refused for %s, and nothing is stored', async (_name, payload, status, message) => {
-    const before = await s.db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const before = await s.db
+      .selectFrom('comments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(await call('/api/v3/feedback/submit', payload)).toEqual({ status, code: status, message, data: null })
-    const after = await s.db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await s.db
+      .selectFrom('comments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
   })
 })
@@ -117,10 +161,14 @@ describe('question comments', () => {
     expect(byDefault.data.data[0].content).toBe('我也想问这个')
     const small = await call('/api/v3/feedback/get_question_comment', { fid: questionId, p: 3, list_show: 5 })
     expect(small.data.data.map((c: { content: string }) => c.content)).toEqual(['第3条', '第2条', '第1条'])
-    expect((await call('/api/v3/feedback/get_question_comment', { fid: 999999, p: 1 })).data).toEqual({ data: [], total: 0, current_page: 1 })
+    expect((await call('/api/v3/feedback/get_question_comment', { fid: 999999, p: 1 })).data).toEqual({
+      data: [],
+      total: 0,
+      current_page: 1,
+    })
   })
 
-  it('come with the course\'s discussed questions, first page of comments attached', async () => {
+  it("come with the course's discussed questions, first page of comments attached", async () => {
     const { data } = await call('/api/v3/index/get_course_question_list', { id: 2, p: 1 })
     const entry = data.data.find((q: { id: number }) => q.id === questionId)
     expect(entry).toMatchObject({ id: questionId, type: 0, title: '灭火器压力表指针应在哪个区域？' })
@@ -134,7 +182,7 @@ describe('question comments', () => {
     expect(course1.data.data.map((q: { id: number }) => q.id)).not.toContain(questionId)
   })
 
-  it('are listed among the learner\'s own with the question they are about', async () => {
+  it("are listed among the learner's own with the question they are about", async () => {
     const mine = await call('/api/v3/feedback/index', { p: 1, list_row: 10, type: 1 })
     const row = mine.data.data.find((c: { content: string }) => c.content === '我也想问这个')
     expect(row.question).toMatchObject({ id: questionId, title: '灭火器压力表指针应在哪个区域？' })
@@ -143,10 +191,11 @@ describe('question comments', () => {
 })
 
 describe('my comments', () => {
-  it('hold only the asking learner\'s comments', async () => {
+  it("hold only the asking learner's comments", async () => {
     const rows = async (token: string) => {
       const all = []
-      for (const type of [0, 1]) all.push(...(await call('/api/v3/feedback/index', { p: 1, list_row: 100, type }, token)).data.data)
+      for (const type of [0, 1])
+        all.push(...(await call('/api/v3/feedback/index', { p: 1, list_row: 100, type }, token)).data.data)
       return all
     }
     const author = await newLearner('13744440004', '钱多多')
@@ -162,7 +211,7 @@ describe('my comments', () => {
   })
 })
 
-it('another learner\'s number is never shown in full as an author name', async () => {
+it("another learner's number is never shown in full as an author name", async () => {
   const { id, token } = await newLearner('13744440005', '')
   await s.db.updateTable('members').set({ real_name: '' }).where('id', '=', id).execute()
   // lesson 1 is of the open course, which a learner without a name may discuss

@@ -8,14 +8,20 @@ let db: Kysely<any>
 beforeEach(async () => {
   handle = await openTestDatabase()
   db = handle.db as unknown as Kysely<any>
-  await db.schema.createTable('t').addColumn('k', 'integer', (c) => c.primaryKey()).addColumn('v', 'integer', (c) => c.notNull()).execute()
+  await db.schema
+    .createTable('t')
+    .addColumn('k', 'integer', (c) => c.primaryKey())
+    .addColumn('v', 'integer', (c) => c.notNull())
+    .execute()
 })
 afterEach(async () => {
   await handle.close()
   await handle.drop?.()
 })
 
-const upsert = statement('insert into t (k, v) values (cast(? as integer), cast(? as integer)) on conflict (k) do update set v = excluded.v')
+const upsert = statement(
+  'insert into t (k, v) values (cast(? as integer), cast(? as integer)) on conflict (k) do update set v = excluded.v',
+)
 const updateOnly = statement('update t set v = cast(? as integer) where k = cast(? as integer)')
 
 it('writes sent together each get their own result, land in the order sent, and one failing write fails alone', async () => {
@@ -27,7 +33,9 @@ it('writes sent together each get their own result, land in the order sent, and 
     executeGrouped(db, upsert(db, [7, null])),
   ]
   const results = await Promise.allSettled(sent)
-  expect(results.slice(0, 20).every((r) => r.status === 'fulfilled' && Number(r.value.numAffectedRows) === 1)).toBe(true)
+  expect(results.slice(0, 20).every((r) => r.status === 'fulfilled' && Number(r.value.numAffectedRows) === 1)).toBe(
+    true,
+  )
   expect(results[20]).toMatchObject({ status: 'fulfilled', value: { numAffectedRows: 0n } })
   expect(results[21].status).toBe('rejected')
   const rows = await db.selectFrom('t').selectAll().orderBy('k').execute()

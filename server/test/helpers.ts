@@ -31,7 +31,11 @@ export async function openTestDatabase(): Promise<DatabaseHandle & { drop?: () =
   await admin(`create database ${name}`)
   const own = new URL(url)
   own.pathname = `/${name}`
-  return { ...openDatabase({ kind: 'postgres', url: own.toString() }), drop: () => admin(`drop database ${name}`), url: own.toString() }
+  return {
+    ...openDatabase({ kind: 'postgres', url: own.toString() }),
+    drop: () => admin(`drop database ${name}`),
+    url: own.toString(),
+  }
 }
 
 export const START = Date.UTC(2024, 5, 1, 8, 0, 0)
@@ -56,7 +60,13 @@ export async function makeServer({ trustProxy, limits }: Pick<AppOptions, 'trust
       db: handle.db,
       now: clock.now,
       sender: fileSender(outbox, clock.now),
-      settings: { codeSecret: Buffer.alloc(32, 7), tokenTtlDays: 30, staticDir, logLevel: 'silent', sms: { kind: 'file', outbox } },
+      settings: {
+        codeSecret: Buffer.alloc(32, 7),
+        tokenTtlDays: 30,
+        staticDir,
+        logLevel: 'silent',
+        sms: { kind: 'file', outbox },
+      },
       trustProxy,
       limits,
       ...extra,
@@ -65,15 +75,28 @@ export async function makeServer({ trustProxy, limits }: Pick<AppOptions, 'trust
 
   const sent = (): Array<{ phone: string; code: string; purpose: string; at: string }> => {
     try {
-      return readFileSync(outbox, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l))
+      return readFileSync(outbox, 'utf8')
+        .trim()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l))
     } catch {
       return []
     }
   }
-  const lastCode = (phone: string, purpose = 'login') => sent().filter((m) => m.phone === phone && m.purpose === purpose).at(-1)?.code
+  const lastCode = (phone: string, purpose = 'login') =>
+    sent()
+      .filter((m) => m.phone === phone && m.purpose === purpose)
+      .at(-1)?.code
 
   const post = (url: string, payload: object = {}, token?: string, remoteAddress = '10.0.0.1') =>
-    app.inject({ method: 'POST', url, payload, remoteAddress, headers: token ? { authorization: `Bearer ${token}` } : {} })
+    app.inject({
+      method: 'POST',
+      url,
+      payload,
+      remoteAddress,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    })
 
   /** Requests a login code and signs in with it; returns the token. */
   const signIn = async (phone: string) => {
@@ -116,8 +139,20 @@ export type TestServer = Awaited<ReturnType<typeof makeServer>>
  * A learner of the test's own, placed in `courses`, with a session issued straight away (the SMS round trip has
  * its own suite).
  */
-export async function newLearner(s: TestServer, phone: string, { name = '学员', courses = [] }: { name?: string; courses?: number[] } = {}) {
-  const { id } = await s.db.insertInto('members').values({ phone, username: name, real_name: name, avatar: '', created_at: START }).returning('id').executeTakeFirstOrThrow()
-  if (courses.length) await s.db.insertInto('enrolments').values(courses.map((course_id) => ({ member_id: id, course_id, created_at: START }))).execute()
+export async function newLearner(
+  s: TestServer,
+  phone: string,
+  { name = '学员', courses = [] }: { name?: string; courses?: number[] } = {},
+) {
+  const { id } = await s.db
+    .insertInto('members')
+    .values({ phone, username: name, real_name: name, avatar: '', created_at: START })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (courses.length)
+    await s.db
+      .insertInto('enrolments')
+      .values(courses.map((course_id) => ({ member_id: id, course_id, created_at: START })))
+      .execute()
   return { id, token: await issueToken(s.db, id, s.clock.now(), 30) }
 }

@@ -10,7 +10,9 @@ let s: TestServer
 let memberId: number
 beforeEach(async () => {
   ;({ s } = await learnerServer('13700000031'))
-  memberId = (await s.db.selectFrom('members').select('id').where('phone', '=', '13700000031').executeTakeFirstOrThrow()).id
+  memberId = (
+    await s.db.selectFrom('members').select('id').where('phone', '=', '13700000031').executeTakeFirstOrThrow()
+  ).id
 })
 afterEach(() => s.close())
 
@@ -27,7 +29,8 @@ const papersOfCourse = (sort: number) =>
 let time = START
 async function handInPaper(paperId: number, mode = 1, answered = 0): Promise<number> {
   const paper = await startPaper(s.db, memberId, paperId, mode, false, (time += 60_000))
-  for (const q of (paper.list as QuestionRecord[]).slice(0, answered)) await saveAnswer(s.db, memberId, paper.exam_id, Number(q.id), answerFor(q, true), time)
+  for (const q of (paper.list as QuestionRecord[]).slice(0, answered))
+    await saveAnswer(s.db, memberId, paper.exam_id, Number(q.id), answerFor(q, true), time)
   await handIn(s.db, memberId, paper.exam_id, 'paper', [], (time += 1000))
   return paper.exam_id
 }
@@ -57,12 +60,23 @@ describe('past exams', () => {
       { courseId: null, title: '没有这样的试卷' },
     ]
     for (const filter of cases) {
-      const expected = all.filter((r) => (filter.courseId === null || r.course_id === filter.courseId) && r.title.includes(filter.title))
-      for (const [page, size] of [[1, 10], [2, 10], [4, 10], [3, 7], [40, 1]]) {
+      const expected = all.filter(
+        (r) => (filter.courseId === null || r.course_id === filter.courseId) && r.title.includes(filter.title),
+      )
+      for (const [page, size] of [
+        [1, 10],
+        [2, 10],
+        [4, 10],
+        [3, 7],
+        [40, 1],
+      ]) {
         const { list } = await examHistory(s.db, memberId, { page, size, ...filter })
         const label = `${JSON.stringify(filter)} page ${page} of ${size}`
         expect(list.total, label).toBe(expected.length)
-        expect(list.data.map((r) => [r.id, r.title]), label).toEqual(expected.slice((page - 1) * size, page * size).map((r) => [r.id, r.title]))
+        expect(
+          list.data.map((r) => [r.id, r.title]),
+          label,
+        ).toEqual(expected.slice((page - 1) * size, page * size).map((r) => [r.id, r.title]))
       }
     }
   })
@@ -86,7 +100,8 @@ describe('course page counts', () => {
     }
     expect(await base()).toEqual({ notfill: 12, count: 0 })
     const older = await startPaper(s.db, memberId, paper.id, 0, false, (time += 60_000))
-    for (const q of (older.list as QuestionRecord[]).slice(0, 2)) await saveAnswer(s.db, memberId, older.exam_id, Number(q.id), answerFor(q, true), time)
+    for (const q of (older.list as QuestionRecord[]).slice(0, 2))
+      await saveAnswer(s.db, memberId, older.exam_id, Number(q.id), answerFor(q, true), time)
     // the open attempt counts its own answers
     expect(await base()).toEqual({ notfill: 10, count: 0 })
     await handInPaper(paper.id, 1, 5)
@@ -101,13 +116,39 @@ describe('course page counts', () => {
     try {
       await migrateToLatest(handle.db, handle.dialect, '0005-furthest-position')
       const db = handle.db as unknown as import('kysely').Kysely<any>
-      const { id: member } = await db.insertInto('members').values({ phone: '13700000032', created_at: START }).returning('id').executeTakeFirstOrThrow()
-      const { id: course } = await db.insertInto('courses').values({ title: '课程' }).returning('id').executeTakeFirstOrThrow()
-      const { id: paper } = await db.insertInto('bank_nodes').values({ course_id: course, is_paper: 1, title: '试卷' }).returning('id').executeTakeFirstOrThrow()
-      const attempt = (kind: string, handedIn: number | null) => ({ member_id: member, kind, paper_id: kind === 'paper' ? paper : null, title: '试卷', question_ids: '[]', started_at: START, handed_in_at: handedIn })
+      const { id: member } = await db
+        .insertInto('members')
+        .values({ phone: '13700000032', created_at: START })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const { id: course } = await db
+        .insertInto('courses')
+        .values({ title: '课程' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const { id: paper } = await db
+        .insertInto('bank_nodes')
+        .values({ course_id: course, is_paper: 1, title: '试卷' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const attempt = (kind: string, handedIn: number | null) => ({
+        member_id: member,
+        kind,
+        paper_id: kind === 'paper' ? paper : null,
+        title: '试卷',
+        question_ids: '[]',
+        started_at: START,
+        handed_in_at: handedIn,
+      })
       const rows = await db
         .insertInto('attempts')
-        .values([attempt('paper', START + 1), attempt('paper', START + 3), attempt('paper', START + 2), attempt('paper', null), attempt('mistakes', START + 4)])
+        .values([
+          attempt('paper', START + 1),
+          attempt('paper', START + 3),
+          attempt('paper', START + 2),
+          attempt('paper', null),
+          attempt('mistakes', START + 4),
+        ])
         .returning('id')
         .execute()
       await migrateToLatest(handle.db, handle.dialect)

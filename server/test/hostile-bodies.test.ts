@@ -37,8 +37,32 @@ const rawBodies: Array<[string, string | Buffer, string?]> = [
 ]
 
 const hostileValues: unknown[] = [
-  null, true, -1, 0, 1.5, 2 ** 31, 2 ** 53 + 2, -(2 ** 63), '', ' ', '-1', '1e3', '0x10', '9'.repeat(40), 'x'.repeat(60_000),
-  '\u0000', '\ud800', '<img src=x onerror=alert(1)>', "' or 1=1 --", '%_\\', '../../etc/passwd', {}, { $gt: '' }, [], [null], [[[]]],
+  null,
+  true,
+  -1,
+  0,
+  1.5,
+  2 ** 31,
+  2 ** 53 + 2,
+  -(2 ** 63),
+  '',
+  ' ',
+  '-1',
+  '1e3',
+  '0x10',
+  '9'.repeat(40),
+  'x'.repeat(60_000),
+  '\u0000',
+  '\ud800',
+  '<img src=x onerror=alert(1)>',
+  "' or 1=1 --",
+  '%_\\',
+  '../../etc/passwd',
+  {},
+  { $gt: '' },
+  [],
+  [null],
+  [[[]]],
 ]
 
 function fieldsOf(def: EndpointDef): string[] {
@@ -46,9 +70,15 @@ function fieldsOf(def: EndpointDef): string[] {
 }
 
 /** A body whose every field holds a plausible value, one of which the table then replaces. */
-const plausible = (def: EndpointDef) => Object.fromEntries(fieldsOf(def).map((f) => [f, f === 'answer' ? [] : f === 'content' ? '内容' : 1]))
+const plausible = (def: EndpointDef) =>
+  Object.fromEntries(fieldsOf(def).map((f) => [f, f === 'answer' ? [] : f === 'content' ? '内容' : 1]))
 
-async function expectEnvelope(def: EndpointDef, payload: string | Buffer, contentType = 'application/json', auth = true) {
+async function expectEnvelope(
+  def: EndpointDef,
+  payload: string | Buffer,
+  contentType = 'application/json',
+  auth = true,
+) {
   const reply = await s.app.inject({
     method: def.method,
     url: def.path,
@@ -60,7 +90,8 @@ async function expectEnvelope(def: EndpointDef, payload: string | Buffer, conten
   expect(reply.statusCode, what).toBeLessThan(500)
   const body = reply.json()
   expect(typeof body.code, what).toBe('number')
-  if (reply.statusCode >= 400) expect(body, what).toMatchObject({ code: expect.any(Number), message: expect.any(String), data: null })
+  if (reply.statusCode >= 400)
+    expect(body, what).toMatchObject({ code: expect.any(Number), message: expect.any(String), data: null })
 }
 
 describe('hostile requests over every endpoint', () => {
@@ -75,10 +106,14 @@ describe('hostile requests over every endpoint', () => {
   it('take a hostile value in every field without a 5xx', async () => {
     for (const def of endpoints.filter((d) => d.method === 'POST')) {
       for (const field of fieldsOf(def)) {
-        for (const value of hostileValues) await expectEnvelope(def, JSON.stringify({ ...plausible(def), [field]: value }))
+        for (const value of hostileValues)
+          await expectEnvelope(def, JSON.stringify({ ...plausible(def), [field]: value }))
       }
       // and a plausible body with unknown fields added
-      await expectEnvelope(def, JSON.stringify({ ...plausible(def), extra: 'x'.repeat(1000), nested: { deep: [1, 2, 3] } }))
+      await expectEnvelope(
+        def,
+        JSON.stringify({ ...plausible(def), extra: 'x'.repeat(1000), nested: { deep: [1, 2, 3] } }),
+      )
     }
   }, 120_000)
 })

@@ -19,7 +19,11 @@ describe('public content', () => {
     expect(banner).toHaveLength(3)
     expect(banner[0]).toEqual({ img_url: '/media/banners/banner-1.png', url: expect.stringMatching(/^https:\/\//) })
     expect(course.length).toBeGreaterThanOrEqual(8)
-    expect(course[0]).toEqual({ id: expect.any(Number), thumbimg: '/media/covers/course-1.png', title: expect.any(String) })
+    expect(course[0]).toEqual({
+      id: expect.any(Number),
+      thumbimg: '/media/covers/course-1.png',
+      title: expect.any(String),
+    })
   })
 
   it('config names one open course that exists', async () => {
@@ -68,7 +72,14 @@ describe('bad input gets an envelope and a 4xx, never a 500', () => {
     ['missing fields', { payload: { phone: DEMO_PHONE } }, 400],
     ['wrong types', { payload: { login_type: '1', phone: 13800138000, code: 123456 } }, 400],
     ['an array for a body', { payload: '[]', headers: { 'content-type': 'application/json' } }, 400],
-    ['oversized body', { payload: JSON.stringify({ login_type: 1, phone: DEMO_PHONE, code: 'x'.repeat(70 * 1024) }), headers: { 'content-type': 'application/json' } }, 413],
+    [
+      'oversized body',
+      {
+        payload: JSON.stringify({ login_type: 1, phone: DEMO_PHONE, code: 'x'.repeat(70 * 1024) }),
+        headers: { 'content-type': 'application/json' },
+      },
+      413,
+    ],
     ['text instead of JSON', { payload: 'phone=1', headers: { 'content-type': 'text/plain' } }, 400],
     ['an unknown content type', { payload: '<phone/>', headers: { 'content-type': 'application/xml' } }, 415],
   ])('%s', async (_name, request, status) => {
@@ -83,7 +94,11 @@ describe('bad input gets an envelope and a 4xx, never a 500', () => {
   })
 
   it('an unknown API path or a wrong method is a 404 envelope', async () => {
-    for (const [method, url] of [['POST', '/api/v3/nothing'], ['GET', '/api/v3/pub/login'], ['GET', '/media/covers/none.png']] as const) {
+    for (const [method, url] of [
+      ['POST', '/api/v3/nothing'],
+      ['GET', '/api/v3/pub/login'],
+      ['GET', '/media/covers/none.png'],
+    ] as const) {
       const reply = await s.app.inject({ method, url })
       expect(reply.statusCode).toBe(404)
       expectEnvelope(reply.json(), 404)
@@ -99,7 +114,7 @@ describe('the app', () => {
     expect(reply.body).toContain('<div id="app">')
   })
 
-  it('serves the app\'s own files as files', async () => {
+  it("serves the app's own files as files", async () => {
     const reply = await s.app.inject({ method: 'GET', url: '/assets/main.js' })
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-type']).toMatch(/javascript/)

@@ -36,10 +36,18 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances over one PostgreS
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify(body),
     })
-    return { status: reply.status, ...((await reply.json()) as { code: number | string; message: string; data: never }) }
+    return {
+      status: reply.status,
+      ...((await reply.json()) as { code: number | string; message: string; data: never }),
+    }
   }
   const lastCode = (phone: string) =>
-    readFileSync(outbox, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as { phone: string; code: string }).filter((m) => m.phone === phone).at(-1)?.code
+    readFileSync(outbox, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { phone: string; code: string })
+      .filter((m) => m.phone === phone)
+      .at(-1)?.code
 
   it('a code asked on one signs in on the other, and its resend limit holds on both', async () => {
     expect((await call(a, '/api/v3/pub/get_login_code', { phone: DEMO_PHONE })).code).toBe(0)
@@ -55,7 +63,10 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances over one PostgreS
   it('the posting limit of a learner counts the posts made on both', async () => {
     const statuses: number[] = []
     for (let i = 0; i < 11; i++) {
-      statuses.push((await call(i % 2 ? b : a, '/api/v3/member/member_message', { mtype: '1', content: `第${i}条反馈` }, session)).status)
+      statuses.push(
+        (await call(i % 2 ? b : a, '/api/v3/member/member_message', { mtype: '1', content: `第${i}条反馈` }, session))
+          .status,
+      )
     }
     // ten feedback messages an hour by default, wherever they are sent
     expect(statuses.slice(0, 10).every((status) => status === 200)).toBe(true)
@@ -63,7 +74,12 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances over one PostgreS
   })
 
   it('a hand-in on one is seen on the other', async () => {
-    const paperNode = await database.db.selectFrom('bank_nodes').select('id').where('is_paper', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    const paperNode = await database.db
+      .selectFrom('bank_nodes')
+      .select('id')
+      .where('is_paper', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     const paper = await call(a, '/api/v3/exam/detail', { id: paperNode.id, practise: 0, type: 0 }, session)
     expect(paper.code).toBe(0)
     const { exam_id: examId } = paper.data as { exam_id: number }

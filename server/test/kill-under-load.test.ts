@@ -11,7 +11,13 @@ describe('the server killed under write load', () => {
   it('keeps every acknowledged save, a sound database and one score per attempt', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarnel-kill-'))
     try {
-      const figures = await killUnderLoad({ dir, store: await openRunStore(dir), kills: 3, learners: 8, intervalMs: 400 })
+      const figures = await killUnderLoad({
+        dir,
+        store: await openRunStore(dir),
+        kills: 3,
+        learners: 8,
+        intervalMs: 400,
+      })
       expect(figures.acknowledged).toBeGreaterThan(50)
       expect(figures).toMatchObject({ lost: 0, integrity: 'ok', handInsDisagreeing: 0 })
     } finally {

@@ -15,22 +15,53 @@ const LEARNERS = 200
 describe('many learners at once', () => {
   it(`${LEARNERS} learners take a paper and hand it in together: every answer stored, every score exact, none refused`, async () => {
     const paper = await paperId(s, 1, '基础知识练习')
-    const points = new Map((await s.db.selectFrom('questions').select(['id', 'point']).execute()).map((q) => [q.id, Number(q.point)]))
-    const learners = await inParallel(Array.from({ length: LEARNERS }, (_, i) => i), 20, (i) => newLearner(s, `1370${String(i).padStart(7, '0')}`))
+    const points = new Map(
+      (await s.db.selectFrom('questions').select(['id', 'point']).execute()).map((q) => [q.id, Number(q.point)]),
+    )
+    const learners = await inParallel(
+      Array.from({ length: LEARNERS }, (_, i) => i),
+      20,
+      (i) => newLearner(s, `1370${String(i).padStart(7, '0')}`),
+    )
     const send: Send = async (url, body, token) => {
-      const reply = await s.app.inject({ method: 'POST', url, payload: body as object, headers: { authorization: `Bearer ${token}` } })
+      const reply = await s.app.inject({
+        method: 'POST',
+        url,
+        payload: body as object,
+        headers: { authorization: `Bearer ${token}` },
+      })
       return { status: reply.statusCode, body: reply.json() }
     }
     // every learner gets a different pattern of wrong answers, all of them at the same time
-    const outcomes = await Promise.all(learners.map((l, n) => paperJourney(send, l.token, paper, (id) => points.get(id) ?? 0, (i) => (n + i) % 3 === 0)))
+    const outcomes = await Promise.all(
+      learners.map((l, n) =>
+        paperJourney(
+          send,
+          l.token,
+          paper,
+          (id) => points.get(id) ?? 0,
+          (i) => (n + i) % 3 === 0,
+        ),
+      ),
+    )
 
     expect(outcomes.flatMap((o) => o.failed)).toEqual([])
     expect(outcomes.filter((o) => o.score !== o.expected || o.wrongVerdicts > 0)).toEqual([])
     expect(new Set(outcomes.map((o) => o.attemptId)).size).toBe(LEARNERS)
 
-    const stored = await s.db.selectFrom('attempt_answers').select(['attempt_id', 'question_id', 'answer']).where('attempt_id', 'in', outcomes.map((o) => o.attemptId)).execute()
+    const stored = await s.db
+      .selectFrom('attempt_answers')
+      .select(['attempt_id', 'question_id', 'answer'])
+      .where(
+        'attempt_id',
+        'in',
+        outcomes.map((o) => o.attemptId),
+      )
+      .execute()
     const byKey = new Map(stored.map((r) => [`${r.attempt_id}:${r.question_id}`, JSON.parse(r.answer)]))
-    const missing = outcomes.flatMap((o) => o.saved.filter((a) => JSON.stringify(byKey.get(`${o.attemptId}:${a.questionId}`)) !== JSON.stringify(a.answer)))
+    const missing = outcomes.flatMap((o) =>
+      o.saved.filter((a) => JSON.stringify(byKey.get(`${o.attemptId}:${a.questionId}`)) !== JSON.stringify(a.answer)),
+    )
     expect(missing).toEqual([])
   }, 60_000)
 })
@@ -43,7 +74,13 @@ describe('one attempt handed in from many devices', () => {
     const list = started.data.list as QuestionRecord[]
     // each device holds a different set of wrong answers
     const replies = await Promise.all(
-      Array.from({ length: 10 }, (_, d) => s.call('/api/v3/exam/submit', { id: started.data.exam_id, answer: handInFor(list, (i) => (i + d) % 2 === 0) }, token)),
+      Array.from({ length: 10 }, (_, d) =>
+        s.call(
+          '/api/v3/exam/submit',
+          { id: started.data.exam_id, answer: handInFor(list, (i) => (i + d) % 2 === 0) },
+          token,
+        ),
+      ),
     )
     expect(replies.every((r) => r.code === 0)).toBe(true)
     expect(new Set(replies.map((r) => r.data.score)).size).toBe(1)

@@ -14,7 +14,8 @@ afterAll(() => s.close())
 
 const newLearner = (phone: string, name = '') => learnerOf(s, phone, { name })
 const call = (url: string, payload: object, token = demo) => s.call(url, payload, token)
-const edit = (payload: object, token: string) => call('/api/v3/member/edit_userinfo', { username: '', phone: '', course_id: [], ...payload }, token)
+const edit = (payload: object, token: string) =>
+  call('/api/v3/member/edit_userinfo', { username: '', phone: '', course_id: [], ...payload }, token)
 
 const admin = async (...args: string[]) => {
   const lines: string[] = []
@@ -32,23 +33,49 @@ describe('profile', () => {
     const { token } = await newLearner('13755550001')
     const reply = await edit({ username: ' 吴桂芳 ', phone: '13755550001', course_id: [3, '6'] }, token)
     expect(reply).toEqual({ status: 200, code: 0, message: '保存成功', data: null, bind_new: '' })
-    expect((await call('/api/v4/member/info', {}, token)).data).toEqual({ real_name: '吴桂芳', phone: '13755550001', sub_course: [3, 6], class_ids: [] })
-    expect((await call('/api/v3/member/info', {}, token)).data).toMatchObject({ username: '吴桂芳', real_name: '吴桂芳' })
+    expect((await call('/api/v4/member/info', {}, token)).data).toEqual({
+      real_name: '吴桂芳',
+      phone: '13755550001',
+      sub_course: [3, 6],
+      class_ids: [],
+    })
+    expect((await call('/api/v3/member/info', {}, token)).data).toMatchObject({
+      username: '吴桂芳',
+      real_name: '吴桂芳',
+    })
     // saving again with the same values changes nothing and is no refusal
-    expect(await edit({ username: '吴桂芳', phone: '13755550001', course_id: [3, 6] }, token)).toMatchObject({ code: 0, bind_new: '' })
+    expect(await edit({ username: '吴桂芳', phone: '13755550001', course_id: [3, 6] }, token)).toMatchObject({
+      code: 0,
+      bind_new: '',
+    })
     expect((await call('/api/v4/member/info', {}, token)).data.sub_course).toEqual([3, 6])
   })
 
   it.each([
     ['another name once one is set', { username: '别的名字', phone: DEMO_PHONE }, 409, '姓名已填写，不能修改'],
     ['another number once one is set', { username: DEMO_NAME, phone: '13755559999' }, 409, '手机号已绑定，不能修改'],
-    ['a course that does not exist', { username: DEMO_NAME, phone: DEMO_PHONE, course_id: [99999] }, 400, '所选课程不存在'],
-    ['a course id that is no id', { username: DEMO_NAME, phone: DEMO_PHONE, course_id: ['abc'] }, 400, '所选课程不存在'],
+    [
+      'a course that does not exist',
+      { username: DEMO_NAME, phone: DEMO_PHONE, course_id: [99999] },
+      400,
+      '所选课程不存在',
+    ],
+    [
+      'a course id that is no id',
+      { username: DEMO_NAME, phone: DEMO_PHONE, course_id: ['abc'] },
+      400,
+      '所选课程不存在',
+    ],
   ])('refuses %s with a Chinese message, changing nothing', async (_name, payload, status, message) => {
     const reply = await edit(payload, demo)
     expect(reply).toMatchObject({ status, message, data: null })
     expect(typeof reply.code === 'number' && reply.code !== 0).toBe(true)
-    expect((await call('/api/v4/member/info', {})).data).toEqual({ real_name: DEMO_NAME, phone: DEMO_PHONE, sub_course: [], class_ids: [1, 2, 3, 4, 5] })
+    expect((await call('/api/v4/member/info', {})).data).toEqual({
+      real_name: DEMO_NAME,
+      phone: DEMO_PHONE,
+      sub_course: [],
+      class_ids: [1, 2, 3, 4, 5],
+    })
   })
 
   it.each([
@@ -92,17 +119,34 @@ describe('binding a number', () => {
     const reply = await edit({ username: '郑学员', phone: '13755550003', course_id: [1] }, learner.token)
     expect(reply).toMatchObject({ status: 200, code: 0, message: '保存成功' })
     expect(reply.bind_new).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    for (const old of [learner.token, second]) expect((await s.post('/api/v4/member/info', {}, old)).statusCode).toBe(401)
-    expect((await call('/api/v4/member/info', {}, reply.bind_new)).data).toEqual({ real_name: '郑学员', phone: '13755550003', sub_course: [1], class_ids: [] })
+    for (const old of [learner.token, second])
+      expect((await s.post('/api/v4/member/info', {}, old)).statusCode).toBe(401)
+    expect((await call('/api/v4/member/info', {}, reply.bind_new)).data).toEqual({
+      real_name: '郑学员',
+      phone: '13755550003',
+      sub_course: [1],
+      class_ids: [],
+    })
   })
 })
 
 describe('feedback and deletion requests', () => {
   it('store feedback for staff as typed, a text of spaces only too', async () => {
     const { token } = await newLearner('13755550004', '冯反馈')
-    expect(await call('/api/v3/member/member_message', { mtype: '3', content: '  客服响应很快 ' }, token)).toMatchObject({ status: 200, code: 0 })
-    expect(await call('/api/v3/member/member_message', { mtype: '1', content: '   ' }, token)).toMatchObject({ status: 200, code: 0 })
-    const stored = await s.db.selectFrom('member_messages as m').innerJoin('members as u', 'u.id', 'm.member_id').select('m.content').where('u.phone', '=', '13755550004').orderBy('m.id').execute()
+    expect(
+      await call('/api/v3/member/member_message', { mtype: '3', content: '  客服响应很快 ' }, token),
+    ).toMatchObject({ status: 200, code: 0 })
+    expect(await call('/api/v3/member/member_message', { mtype: '1', content: '   ' }, token)).toMatchObject({
+      status: 200,
+      code: 0,
+    })
+    const stored = await s.db
+      .selectFrom('member_messages as m')
+      .innerJoin('members as u', 'u.id', 'm.member_id')
+      .select('m.content')
+      .where('u.phone', '=', '13755550004')
+      .orderBy('m.id')
+      .execute()
     expect(stored.map((r) => r.content)).toEqual(['  客服响应很快 ', '   '])
   })
 
@@ -111,12 +155,22 @@ describe('feedback and deletion requests', () => {
     ['an unknown type', { mtype: '4', content: '好' }, expect.stringContaining('请求参数有误')],
     ['a type as a number', { mtype: 1, content: '好' }, expect.stringContaining('请求参数有误')],
   ])('refuse feedback with %s', async (_name, payload, message) => {
-    expect(await call('/api/v3/member/member_message', payload)).toMatchObject({ status: 400, code: 400, message, data: null })
+    expect(await call('/api/v3/member/member_message', payload)).toMatchObject({
+      status: 400,
+      code: 400,
+      message,
+      data: null,
+    })
   })
 
   it('file a deletion request with code 0 and leave the learner signed in; asking again replaces the reason', async () => {
     const { token } = await newLearner('13755550005', '褚注销')
-    expect(await call('/api/v3/member/logoff', { content: '不再需要' }, token)).toEqual({ status: 200, code: 0, message: '提交成功', data: null })
+    expect(await call('/api/v3/member/logoff', { content: '不再需要' }, token)).toEqual({
+      status: 200,
+      code: 0,
+      message: '提交成功',
+      data: null,
+    })
     expect(await call('/api/v3/member/logoff', { content: '换了账号' }, token)).toMatchObject({ code: 0 })
     expect((await s.post('/api/v4/member/info', {}, token)).statusCode).toBe(200)
     const { out } = await admin('deletions')
@@ -128,7 +182,11 @@ describe('feedback and deletion requests', () => {
     const reply = await call('/api/v3/member/logoff', { content: '' })
     expect(reply).toEqual({ status: 400, code: 400, message: '请输入注销理由', data: null })
     const { token } = await newLearner('13755550009', '空格')
-    expect(await call('/api/v3/member/logoff', { content: '   ' }, token)).toMatchObject({ status: 200, code: 0, message: '提交成功' })
+    expect(await call('/api/v3/member/logoff', { content: '   ' }, token)).toMatchObject({
+      status: 200,
+      code: 0,
+      message: '提交成功',
+    })
   })
 })
 
@@ -137,10 +195,15 @@ describe('staff commands', () => {
     const { token } = await newLearner('13755550006')
     await edit({ username: '蒋报名', phone: '13755550006', course_id: [7] }, token)
     expect((await admin('applications')).out).toMatch(/13755550006\t蒋报名\t7\t有限空间作业安全$/m)
-    expect(await admin('enrol', '13755550006', '7')).toEqual({ status: 0, out: '13755550006 enrolled in 7 有限空间作业安全' })
+    expect(await admin('enrol', '13755550006', '7')).toEqual({
+      status: 0,
+      out: '13755550006 enrolled in 7 有限空间作业安全',
+    })
     expect((await admin('applications')).out).not.toContain('13755550006')
     expect((await call('/api/v4/member/info', {}, token)).data).toMatchObject({ sub_course: [7], class_ids: [7] })
-    expect((await call('/api/v3/index/course', { type: 'my', test: 0 }, token)).data).toEqual([{ id: 7, title: '有限空间作业安全' }])
+    expect((await call('/api/v3/index/course', { type: 'my', test: 0 }, token)).data).toEqual([
+      { id: 7, title: '有限空间作业安全' },
+    ])
   })
 
   it('answer a comment, which then shows its answer', async () => {
@@ -149,7 +212,11 @@ describe('staff commands', () => {
     const mine = (await call('/api/v3/feedback/index', { p: 1, list_row: 10, type: 0 }, token)).data.data[0]
     expect((await admin('answer-comment', String(mine.id), '李老师', '在资料下载中', '查看')).status).toBe(0)
     const answered = (await call('/api/v3/feedback/index', { p: 1, list_row: 10, type: 0 }, token)).data.data[0]
-    expect(answered).toMatchObject({ reuser: '李老师', reback: '在资料下载中 查看', retime: expect.stringMatching(/^\d{4}-/) })
+    expect(answered).toMatchObject({
+      reuser: '李老师',
+      reback: '在资料下载中 查看',
+      retime: expect.stringMatching(/^\d{4}-/),
+    })
   })
 
   it.each([
@@ -168,6 +235,7 @@ describe('staff commands', () => {
   it('--help lists every command', async () => {
     const { status, out } = await admin('--help')
     expect(status).toBe(0)
-    for (const command of ['applications', 'feedback', 'deletions', 'enrol', 'answer-comment']) expect(out).toContain(command)
+    for (const command of ['applications', 'feedback', 'deletions', 'enrol', 'answer-comment'])
+      expect(out).toContain(command)
   })
 })

@@ -11,7 +11,20 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 // Values no row id can have: past the integer column, negative, fractional, text, and far too large.
-const badIds: unknown[] = [2147483648, '2147483648', -1, '-3', 1.5, '2.5', 'abc', '1; drop table members', 1e20, '99999999999999999999', 1e300, '9'.repeat(400)]
+const badIds: unknown[] = [
+  2147483648,
+  '2147483648',
+  -1,
+  '-3',
+  1.5,
+  '2.5',
+  'abc',
+  '1; drop table members',
+  1e20,
+  '99999999999999999999',
+  1e300,
+  '9'.repeat(400),
+]
 
 // Every endpoint that reads an id, with a body that is valid apart from the id put in at `field`.
 const endpoints: Array<[url: string, field: string, body: Record<string, unknown>]> = [
@@ -73,17 +86,31 @@ describe('ids that name no row are refused with an envelope on every endpoint', 
   it('ids inside a hand-in and a saved answer never reach the database as they are', async () => {
     // a learner of its own: the table above has used up the demo learner's attempt starts
     const { token } = await newLearner(s, '13500135077')
-    const papers = await s.db.selectFrom('bank_nodes').select('id').where('is_paper', '=', 1).where('course_id', '=', 1).orderBy('id').execute()
+    const papers = await s.db
+      .selectFrom('bank_nodes')
+      .select('id')
+      .where('is_paper', '=', 1)
+      .where('course_id', '=', 1)
+      .orderBy('id')
+      .execute()
     const started = await s.post('/api/v3/exam/detail', { id: papers[0].id, practise: 1, type: 0 }, token)
     expect(started.statusCode, started.body).toBe(200)
     const paper = started.json().data
     const examId = paper.exam_id
     const question = paper.list[0]
     const child = { id: 2147483648, type: 0, answer: 'A' }
-    const save = await s.post('/api/v3/exam/submit_question', { exam_id: examId, question_id: question.id, answer: [child] }, token)
+    const save = await s.post(
+      '/api/v3/exam/submit_question',
+      { exam_id: examId, question_id: question.id, answer: [child] },
+      token,
+    )
     expect(save.statusCode).toBeLessThan(500)
     const rows = badIds.map((id) => ({ id, type: 0, answer: 'A' }))
-    const handIn = await s.post('/api/v3/exam/submit', { id: examId, answer: [...rows, { id: question.id, type: question.type, answer: 'A' }] }, token)
+    const handIn = await s.post(
+      '/api/v3/exam/submit',
+      { id: examId, answer: [...rows, { id: question.id, type: question.type, answer: 'A' }] },
+      token,
+    )
     expect(handIn.statusCode, handIn.body).toBe(200)
   })
 

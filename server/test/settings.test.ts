@@ -5,7 +5,14 @@ import { loadSettings, repoRoot } from '../src/settings.ts'
 describe('settings', () => {
   it('defaults run on one machine', () => {
     const s = loadSettings({})
-    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', sms: { kind: 'console' }, tokenTtlDays: 30, logLevel: 'info', codeSecretGenerated: true })
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      sms: { kind: 'console' },
+      tokenTtlDays: 30,
+      logLevel: 'info',
+      codeSecretGenerated: true,
+    })
     expect(s.database).toEqual({ kind: 'sqlite', file: `${repoRoot}data/tarnel.sqlite` })
     expect(s.staticDir).toBe(`${repoRoot}app/dist`)
     expect(s.codeSecret).toHaveLength(32)
@@ -13,15 +20,27 @@ describe('settings', () => {
 
   it.each([
     [{ DATABASE_URL: 'sqlite::memory:' }, { database: { kind: 'sqlite', file: ':memory:' } }],
-    [{ DATABASE_URL: 'postgres://u:p@db.local/tarnel' }, { database: { kind: 'postgres', url: 'postgres://u:p@db.local/tarnel' } }],
-    [{ PORT: '0', TOKEN_TTL_DAYS: '0.5' }, { port: 0, tokenTtlDays: 0.5 }],
-    [{ SMS_SENDER: 'http', SMS_HTTP_URL: 'https://sms.local/send', SMS_HTTP_KEY: 'k1' }, { sms: { kind: 'http', url: 'https://sms.local/send', key: 'k1' } }],
+    [
+      { DATABASE_URL: 'postgres://u:p@db.local/tarnel' },
+      { database: { kind: 'postgres', url: 'postgres://u:p@db.local/tarnel' } },
+    ],
+    [
+      { PORT: '0', TOKEN_TTL_DAYS: '0.5' },
+      { port: 0, tokenTtlDays: 0.5 },
+    ],
+    [
+      { SMS_SENDER: 'http', SMS_HTTP_URL: 'https://sms.local/send', SMS_HTTP_KEY: 'k1' },
+      { sms: { kind: 'http', url: 'https://sms.local/send', key: 'k1' } },
+    ],
     [{ CODE_SECRET: 'a-long-shared-secret' }, { codeSecretGenerated: false }],
     [{}, { trustProxy: false }],
     [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
     [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: '127.0.0.1,10.0.0.0/8' }],
     [{}, { codeResendSeconds: 60, codeAddressLimit: 200 }],
-    [{ CODE_RESEND_SECONDS: '30', CODE_ADDRESS_LIMIT: '0' }, { codeResendSeconds: 30, codeAddressLimit: 0 }],
+    [
+      { CODE_RESEND_SECONDS: '30', CODE_ADDRESS_LIMIT: '0' },
+      { codeResendSeconds: 30, codeAddressLimit: 0 },
+    ],
     [{ MEDIA_SECRET: 'a-long-media-secret' }, { mediaSecret: Buffer.from('a-long-media-secret') }],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
@@ -55,6 +74,8 @@ describe('settings', () => {
   })
 
   it('never puts the SMS key into an error message', () => {
-    expect(() => loadSettings({ SMS_SENDER: 'http', SMS_HTTP_URL: 'ftp://x', SMS_HTTP_KEY: 'very-secret-key' })).toThrow(/^(?!.*very-secret-key)/)
+    expect(() =>
+      loadSettings({ SMS_SENDER: 'http', SMS_HTTP_URL: 'ftp://x', SMS_HTTP_KEY: 'very-secret-key' }),
+    ).toThrow(/^(?!.*very-secret-key)/)
   })
 })

@@ -27,8 +27,15 @@ describe('sign-in journey', () => {
 
     const info = await s.post('/api/v3/member/info', {}, body.data)
     expect(info.json()).toEqual({
-      code: 0, message: 'ok',
-      data: { username: '张明远', avater: '/media/avatars/demo.png', real_name: '张明远', phone: DEMO_PHONE, token: body.data },
+      code: 0,
+      message: 'ok',
+      data: {
+        username: '张明远',
+        avater: '/media/avatars/demo.png',
+        real_name: '张明远',
+        phone: DEMO_PHONE,
+        token: body.data,
+      },
     })
     const counts = (await s.post('/api/v3/member/index', {}, body.data)).json().data
     expect(counts).toEqual({ wait: 2, now: 2, success: 1 })
@@ -38,7 +45,10 @@ describe('sign-in journey', () => {
     const token = await s.signIn(DEMO_PHONE)
     await s.post('/api/v3/pub/get_login_code', { phone: NEW_PHONE })
     const code = s.lastCode(NEW_PHONE)!
-    const rows = JSON.stringify([await s.db.selectFrom('tokens').selectAll().execute(), await s.db.selectFrom('sms_codes').selectAll().execute()])
+    const rows = JSON.stringify([
+      await s.db.selectFrom('tokens').selectAll().execute(),
+      await s.db.selectFrom('sms_codes').selectAll().execute(),
+    ])
     expect(rows).not.toContain(token)
     expect(rows).not.toContain(code)
   })
@@ -57,12 +67,21 @@ describe('sign-in journey', () => {
 describe('registration', () => {
   it('registers a new number with the text code "0" and signs the learner in', async () => {
     await s.post('/api/v3/pub/get_reg_code', { phone: NEW_PHONE })
-    const reg = await s.post('/api/v3/pub/reg', { login_type: 1, phone: NEW_PHONE, code: s.lastCode(NEW_PHONE, 'reg'), realName: ' 李晓红 ' })
+    const reg = await s.post('/api/v3/pub/reg', {
+      login_type: 1,
+      phone: NEW_PHONE,
+      code: s.lastCode(NEW_PHONE, 'reg'),
+      realName: ' 李晓红 ',
+    })
     expect(reg.statusCode).toBe(200)
     expect(reg.json().code).toBe('0')
     const info = (await s.post('/api/v3/member/info', {}, reg.json().data)).json().data
     expect(info).toMatchObject({ real_name: '李晓红', phone: NEW_PHONE, username: '李晓红' })
-    expect((await s.post('/api/v3/member/index', {}, reg.json().data)).json().data).toEqual({ wait: 0, now: 0, success: 0 })
+    expect((await s.post('/api/v3/member/index', {}, reg.json().data)).json().data).toEqual({
+      wait: 0,
+      now: 0,
+      success: 0,
+    })
     // and can sign in afterwards
     s.clock.advance(MIN)
     await expect(s.signIn(NEW_PHONE)).resolves.toBeTruthy()
@@ -70,7 +89,12 @@ describe('registration', () => {
 
   it('a login code does not register, and a registration code does not sign in', async () => {
     await s.post('/api/v3/pub/get_login_code', { phone: NEW_PHONE })
-    const reg = await s.post('/api/v3/pub/reg', { login_type: 1, phone: NEW_PHONE, code: s.lastCode(NEW_PHONE, 'login'), realName: '李晓红' })
+    const reg = await s.post('/api/v3/pub/reg', {
+      login_type: 1,
+      phone: NEW_PHONE,
+      code: s.lastCode(NEW_PHONE, 'login'),
+      realName: '李晓红',
+    })
     expect(reg.json()).toMatchObject({ code: 1, message: '验证码错误' })
   })
 })
@@ -82,13 +106,55 @@ describe('refusals', () => {
   }
 
   it.each([
-    ['unregistered number', async () => s.post('/api/v3/pub/login', { login_type: 1, phone: NEW_PHONE, code: await codeFor(NEW_PHONE, 'login') }), 400, '该手机号尚未注册，请先注册'],
-    ['registration of a registered number', async () => s.post('/api/v3/pub/reg', { login_type: 1, phone: DEMO_PHONE, code: await codeFor(DEMO_PHONE, 'reg'), realName: '张明远' }), 409, '该手机号已注册，请直接登录'],
-    ['code never requested', async () => s.post('/api/v3/pub/login', { login_type: 1, phone: DEMO_PHONE, code: '123456' }), 400, '验证码错误'],
-    ['malformed number at sign-in', async () => s.post('/api/v3/pub/login', { login_type: 1, phone: '1380013800', code: '123456' }), 400, '请输入正确的手机号码'],
-    ['empty code', async () => s.post('/api/v3/pub/login', { login_type: 1, phone: DEMO_PHONE, code: '' }), 400, '请输入验证码'],
-    ['empty real name', async () => s.post('/api/v3/pub/reg', { login_type: 1, phone: NEW_PHONE, code: '123456', realName: '  ' }), 400, '请输入您的姓名'],
-    ['unknown login type', async () => s.post('/api/v3/pub/login', { login_type: 2, phone: DEMO_PHONE, code: '123456' }), 400, '不支持的登录方式'],
+    [
+      'unregistered number',
+      async () =>
+        s.post('/api/v3/pub/login', { login_type: 1, phone: NEW_PHONE, code: await codeFor(NEW_PHONE, 'login') }),
+      400,
+      '该手机号尚未注册，请先注册',
+    ],
+    [
+      'registration of a registered number',
+      async () =>
+        s.post('/api/v3/pub/reg', {
+          login_type: 1,
+          phone: DEMO_PHONE,
+          code: await codeFor(DEMO_PHONE, 'reg'),
+          realName: '张明远',
+        }),
+      409,
+      '该手机号已注册，请直接登录',
+    ],
+    [
+      'code never requested',
+      async () => s.post('/api/v3/pub/login', { login_type: 1, phone: DEMO_PHONE, code: '123456' }),
+      400,
+      '验证码错误',
+    ],
+    [
+      'malformed number at sign-in',
+      async () => s.post('/api/v3/pub/login', { login_type: 1, phone: '1380013800', code: '123456' }),
+      400,
+      '请输入正确的手机号码',
+    ],
+    [
+      'empty code',
+      async () => s.post('/api/v3/pub/login', { login_type: 1, phone: DEMO_PHONE, code: '' }),
+      400,
+      '请输入验证码',
+    ],
+    [
+      'empty real name',
+      async () => s.post('/api/v3/pub/reg', { login_type: 1, phone: NEW_PHONE, code: '123456', realName: '  ' }),
+      400,
+      '请输入您的姓名',
+    ],
+    [
+      'unknown login type',
+      async () => s.post('/api/v3/pub/login', { login_type: 2, phone: DEMO_PHONE, code: '123456' }),
+      400,
+      '不支持的登录方式',
+    ],
   ])('%s', async (_name, send, status, message) => {
     const reply = await send()
     expect(reply.statusCode).toBe(status)
@@ -112,7 +178,8 @@ describe('refusals', () => {
 
 describe('code rules', () => {
   const login = (code: string) => s.post('/api/v3/pub/login', { login_type: 1, phone: DEMO_PHONE, code })
-  const ask = (phone = DEMO_PHONE, remoteAddress?: string) => s.post('/api/v3/pub/get_login_code', { phone }, undefined, remoteAddress)
+  const ask = (phone = DEMO_PHONE, remoteAddress?: string) =>
+    s.post('/api/v3/pub/get_login_code', { phone }, undefined, remoteAddress)
 
   it('answers a registered and an unregistered number alike', async () => {
     const a = await ask(DEMO_PHONE)
@@ -179,7 +246,11 @@ describe('code rules', () => {
     await ask()
     const other = await s.instance()
     try {
-      const again = await other.inject({ method: 'POST', url: '/api/v3/pub/get_login_code', payload: { phone: DEMO_PHONE } })
+      const again = await other.inject({
+        method: 'POST',
+        url: '/api/v3/pub/get_login_code',
+        payload: { phone: DEMO_PHONE },
+      })
       expect(again.statusCode).toBe(429)
     } finally {
       await other.close()
@@ -194,7 +265,8 @@ describe('code limits per client address', () => {
     t = await makeServer({ limits: { codeAddress: { limit: 3, windowMs: 10 * MIN } } })
   })
   afterEach(() => t.close())
-  const ask = (phone: string, remoteAddress: string) => t.post('/api/v3/pub/get_login_code', { phone }, undefined, remoteAddress)
+  const ask = (phone: string, remoteAddress: string) =>
+    t.post('/api/v3/pub/get_login_code', { phone }, undefined, remoteAddress)
 
   it('counts only codes that were sent, whatever the number, and holds on another instance', async () => {
     // an impatient learner tapping again and again uses up one code of the address, not five
@@ -205,7 +277,12 @@ describe('code limits per client address', () => {
 
     const other = await t.instance()
     try {
-      const over = await other.inject({ method: 'POST', url: '/api/v3/pub/get_login_code', payload: { phone: '13911111111' }, remoteAddress: '10.9.9.9' })
+      const over = await other.inject({
+        method: 'POST',
+        url: '/api/v3/pub/get_login_code',
+        payload: { phone: '13911111111' },
+        remoteAddress: '10.9.9.9',
+      })
       expect(over.statusCode).toBe(429)
       expect(over.json()).toMatchObject({ code: 429, message: '请求过于频繁，请稍后再试' })
       expect(Number(over.headers['retry-after'])).toBeGreaterThan(500)
@@ -221,7 +298,12 @@ describe('code limits per client address', () => {
     const failing = await t.instance({ sender: { send: () => Promise.reject(new Error('provider down')) } })
     try {
       for (let i = 0; i < 4; i++) {
-        const r = await failing.inject({ method: 'POST', url: '/api/v3/pub/get_login_code', payload: { phone: '13900000000' }, remoteAddress: '10.7.7.7' })
+        const r = await failing.inject({
+          method: 'POST',
+          url: '/api/v3/pub/get_login_code',
+          payload: { phone: '13900000000' },
+          remoteAddress: '10.7.7.7',
+        })
         expect(r.statusCode).toBe(503)
       }
     } finally {

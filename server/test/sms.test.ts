@@ -43,15 +43,33 @@ describe('SMS senders', () => {
 
   it('a code that could not be sent answers 503 and does not hold up the next request', async () => {
     let fail = true
-    const sender: SmsSender = { send: async () => { if (fail) throw new Error('provider down') } }
+    const sender: SmsSender = {
+      send: async () => {
+        if (fail) throw new Error('provider down')
+      },
+    }
     const handle = await openTestDatabase()
     await migrateToLatest(handle.db, handle.dialect)
     const app = await buildApp({
-      db: handle.db, sender,
-      settings: { codeSecret: Buffer.alloc(32), tokenTtlDays: 1, staticDir: '/nonexistent', logLevel: 'silent', sms: { kind: 'console' } },
+      db: handle.db,
+      sender,
+      settings: {
+        codeSecret: Buffer.alloc(32),
+        tokenTtlDays: 1,
+        staticDir: '/nonexistent',
+        logLevel: 'silent',
+        sms: { kind: 'console' },
+      },
     })
-    closers.push(async () => { await handle.close(); await handle.drop?.() }, () => app.close())
-    const ask = () => app.inject({ method: 'POST', url: '/api/v3/pub/get_login_code', payload: { phone: '13800138000' } })
+    closers.push(
+      async () => {
+        await handle.close()
+        await handle.drop?.()
+      },
+      () => app.close(),
+    )
+    const ask = () =>
+      app.inject({ method: 'POST', url: '/api/v3/pub/get_login_code', payload: { phone: '13800138000' } })
 
     const failed = await ask()
     expect(failed.statusCode).toBe(503)

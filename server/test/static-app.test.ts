@@ -19,7 +19,10 @@ beforeAll(async () => {
   const mediaDir = join(dir, 'media')
   mkdirSync(join(staticDir, 'assets'), { recursive: true })
   mkdirSync(join(mediaDir, 'videos'), { recursive: true })
-  for (const [file, text] of [['index.html', PAGE], ['assets/index-abc123.js', SCRIPT]]) {
+  for (const [file, text] of [
+    ['index.html', PAGE],
+    ['assets/index-abc123.js', SCRIPT],
+  ]) {
     writeFileSync(join(staticDir, file), text)
     writeFileSync(join(staticDir, `${file}.br`), brotliCompressSync(text))
     writeFileSync(join(staticDir, `${file}.gz`), gzipSync(text))
@@ -45,8 +48,16 @@ describe('the built app on the wire', () => {
     ['identity', undefined],
     [undefined, undefined],
   ])('Accept-Encoding %s gets %s', async (accept, encoding) => {
-    for (const [url, text] of [['/assets/index-abc123.js', SCRIPT], ['/', PAGE], ['/pages/login/login', PAGE]]) {
-      const reply = await app.inject({ method: 'GET', url, headers: accept === undefined ? {} : { 'accept-encoding': accept } })
+    for (const [url, text] of [
+      ['/assets/index-abc123.js', SCRIPT],
+      ['/', PAGE],
+      ['/pages/login/login', PAGE],
+    ]) {
+      const reply = await app.inject({
+        method: 'GET',
+        url,
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      })
       expect(reply.statusCode).toBe(200)
       expect(reply.headers['content-encoding']).toBe(encoding)
       expect(decode(encoding, reply.rawPayload)).toBe(text)
@@ -66,7 +77,11 @@ describe('the built app on the wire', () => {
   })
 
   it('media keep their byte ranges and are sent as they are', async () => {
-    const reply = await app.inject({ method: 'GET', url: '/media/videos/lesson.mp4', headers: { range: 'bytes=100-199', 'accept-encoding': 'gzip, br' } })
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/media/videos/lesson.mp4',
+      headers: { range: 'bytes=100-199', 'accept-encoding': 'gzip, br' },
+    })
     expect(reply.statusCode).toBe(206)
     expect(reply.headers['content-range']).toBe('bytes 100-199/1000')
     expect(reply.headers['content-encoding']).toBeUndefined()

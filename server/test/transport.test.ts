@@ -11,7 +11,10 @@ const origin = 'https://m.example.cn'
 
 beforeAll(async () => {
   s = await makeServer()
-  served = await s.instance({ transport: { requestTimeoutMs: 800, idleTimeoutMs: 5000, connectionsPerAddress: 6 }, corsOrigins: [origin] })
+  served = await s.instance({
+    transport: { requestTimeoutMs: 800, idleTimeoutMs: 5000, connectionsPerAddress: 6 },
+    corsOrigins: [origin],
+  })
   await served.listen({ port: 0, host: '127.0.0.1' })
   port = (served.server.address() as AddressInfo).port
 })
@@ -57,15 +60,27 @@ function raw(first: string, { more = [] as string[], everyMs = 100, timeoutMs = 
       const text = Buffer.concat(chunks).toString('utf8')
       const [head, ...rest] = text.split('\r\n\r\n')
       const [statusLine = '', ...lines] = head.split('\r\n')
-      const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]))
-      resolve({ text, status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n'), closedAfterMs: Date.now() - started })
+      const headers = Object.fromEntries(
+        lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+      )
+      resolve({
+        text,
+        status: Number(statusLine.split(' ')[1]),
+        headers,
+        body: rest.join('\r\n\r\n'),
+        closedAfterMs: Date.now() - started,
+      })
     })
   })
 }
 
 const expectEnvelope = (reply: RawReply, status: number) => {
   expect(reply.status, reply.text.slice(0, 300)).toBe(status)
-  expect(JSON.parse(reply.body)).toEqual({ code: expect.any(Number), message: expect.stringMatching(/[\u4e00-\u9fa5]/), data: null })
+  expect(JSON.parse(reply.body)).toEqual({
+    code: expect.any(Number),
+    message: expect.stringMatching(/[\u4e00-\u9fa5]/),
+    data: null,
+  })
   expect(reply.headers['x-content-type-options']).toBe('nosniff')
   expect(reply.headers['content-security-policy']).toContain("default-src 'self'")
 }
@@ -108,10 +123,13 @@ describe('requests that are not well-formed HTTP', () => {
 describe('time-outs and connections', () => {
   it('cuts off a body that arrives too slowly', async () => {
     const body = JSON.stringify({ phone: '13800138000' })
-    const reply = await raw(`POST /api/v3/pub/get_login_code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`, {
-      more: [...body],
-      everyMs: 300,
-    })
+    const reply = await raw(
+      `POST /api/v3/pub/get_login_code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+      {
+        more: [...body],
+        everyMs: 300,
+      },
+    )
     // 30 bytes at one per 300 ms would take 9 s; the limit here is 0.8 s, checked every 0.2 s
     expect(reply.closedAfterMs).toBeLessThan(3000)
     expectEnvelope(reply, 408)
@@ -170,7 +188,10 @@ describe('a registration that fails keeps its code', () => {
 
     expect((await reg('李\u0000四')).statusCode).toBe(400)
     // another device registers the number between the code check and the insert
-    await s.db.insertInto('members').values({ phone, username: '他人', real_name: '他人', avatar: '', created_at: 0 }).execute()
+    await s.db
+      .insertInto('members')
+      .values({ phone, username: '他人', real_name: '他人', avatar: '', created_at: 0 })
+      .execute()
     expect((await reg('李四')).statusCode).toBe(409)
     await s.db.deleteFrom('members').where('phone', '=', phone).execute()
 
@@ -183,7 +204,11 @@ describe('an app on another origin', () => {
   it('is answered a preflight from an allowed origin, and the policy lets it connect', async () => {
     const preflight = await fetch(`http://127.0.0.1:${port}/api/v3/member/info`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     })
     expect(preflight.status).toBe(204)
     expect(preflight.headers.get('access-control-allow-origin')).toBe(origin)
@@ -194,7 +219,9 @@ describe('an app on another origin', () => {
   })
 
   it('gives no grant to an origin that is not listed', async () => {
-    const reply = await fetch(`http://127.0.0.1:${port}/api/v3/index/index`, { headers: { origin: 'https://elsewhere.example' } })
+    const reply = await fetch(`http://127.0.0.1:${port}/api/v3/index/index`, {
+      headers: { origin: 'https://elsewhere.example' },
+    })
     expect(reply.headers.get('access-control-allow-origin')).toBeNull()
   })
 })
@@ -205,7 +232,12 @@ describe('large bodies take turns', () => {
     const { token } = await newLearner(s, '13700002222')
     const answer = [{ id: 1, type: 3, answer: '答'.repeat(40_000) }]
     const send = (payload: string) =>
-      one.inject({ method: 'POST', url: '/api/v3/exam/submit', payload, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } })
+      one.inject({
+        method: 'POST',
+        url: '/api/v3/exam/submit',
+        payload,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      })
     const good = JSON.stringify({ id: 999999, answer })
     const broken = good.slice(0, -2)
     const replies = await Promise.all([good, broken, good, broken, good].map(send))

@@ -48,7 +48,7 @@ export function decodePng(buf) {
   let height = 0
   let colorType = 0
   const idat = []
-  for (let at = 8; at < buf.length; ) {
+  for (let at = 8; at < buf.length;) {
     const length = buf.readUInt32BE(at)
     const type = buf.toString('latin1', at + 4, at + 8)
     const data = buf.subarray(at + 8, at + 8 + length)
@@ -77,11 +77,15 @@ export function decodePng(buf) {
       const c = x >= channels ? prev[x - channels] : 0
       const v = line[x]
       cur[x] =
-        filter === 0 ? v
-        : filter === 1 ? v + a
-        : filter === 2 ? v + b
-        : filter === 3 ? v + ((a + b) >> 1)
-        : v + paeth(a, b, c)
+        filter === 0
+          ? v
+          : filter === 1
+            ? v + a
+            : filter === 2
+              ? v + b
+              : filter === 3
+                ? v + ((a + b) >> 1)
+                : v + paeth(a, b, c)
     }
     for (let x = 0; x < width; x++) {
       const o = (y * width + x) * 4

@@ -144,7 +144,9 @@ async function main() {
         await mkdir(dirname(out), { recursive: true })
         await writeFile(out, png)
         written.push({ rel: `${target.from}/${rel.split(sep).join('/')}`, out, width, height, scale: target.scale })
-        console.log(`${relative(repo, out)}  ${width * target.scale}x${height * target.scale}  ${(png.length / 1024).toFixed(1)} KB`)
+        console.log(
+          `${relative(repo, out)}  ${width * target.scale}x${height * target.scale}  ${(png.length / 1024).toFixed(1)} KB`,
+        )
       }
     }
     if (args.sheet) await contactSheet(browser, written, args.sheet)

@@ -57,9 +57,13 @@ async function exercise({ src, seekTo }) {
     new Promise((done, fail) => {
       const timer = setTimeout(() => fail(new Error(`no ${name} within ${ms} ms`)), ms)
       video.addEventListener(name, () => (clearTimeout(timer), done()), { once: true })
-      video.addEventListener('error', () => (clearTimeout(timer), fail(new Error(`media error ${video.error?.code}`))), {
-        once: true,
-      })
+      video.addEventListener(
+        'error',
+        () => (clearTimeout(timer), fail(new Error(`media error ${video.error?.code}`))),
+        {
+          once: true,
+        },
+      )
     })
 
   const report = {}
@@ -99,11 +103,13 @@ async function main() {
       try {
         const r = await page.evaluate(exercise, { src: `${base}/${lesson.file}`, seekTo: 30 })
         const problems = []
-        if (Math.abs(r.duration - lesson.seconds) > 0.1) problems.push(`duration ${r.duration}, expected ${lesson.seconds}`)
+        if (Math.abs(r.duration - lesson.seconds) > 0.1)
+          problems.push(`duration ${r.duration}, expected ${lesson.seconds}`)
         if (r.width !== 320 || r.height !== 180) problems.push(`size ${r.width}x${r.height}`)
         if (Math.abs(r.afterSeek - 30) > 0.1) problems.push(`seek landed at ${r.afterSeek}`)
         if (!(r.played > 0.5)) problems.push(`played only ${r.played} s`)
-        if (!(r.videoBytes > 0 && r.audioBytes > 0)) problems.push(`decoded video ${r.videoBytes} B, audio ${r.audioBytes} B`)
+        if (!(r.videoBytes > 0 && r.audioBytes > 0))
+          problems.push(`decoded video ${r.videoBytes} B, audio ${r.audioBytes} B`)
         const line = `${lesson.file}: duration ${r.duration.toFixed(3)} s, ${r.width}x${r.height}, seek -> ${r.afterSeek.toFixed(2)} s, played ${r.played.toFixed(2)} s`
         console.log(problems.length ? `FAIL ${line} (${problems.join('; ')})` : `ok   ${line}`)
         failures += problems.length ? 1 : 0

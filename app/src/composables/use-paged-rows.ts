@@ -28,7 +28,12 @@ const isObject = (row: unknown): row is object => typeof row === 'object' && row
 export function usePagedRows<P extends PostPath, R extends object = PageRow<P>>(
   url: P,
   query: () => PageBody<P>,
-  { rowsOf = (data) => (data as { data?: unknown } | null | undefined)?.data, isRow = isObject as (row: unknown) => row is R, sendSize = true, rows = shallowRef<R[]>([]) as Ref<R[]> }: PagedRowsOptions<P, R> = {},
+  {
+    rowsOf = (data) => (data as { data?: unknown } | null | undefined)?.data,
+    isRow = isObject as (row: unknown) => row is R,
+    sendSize = true,
+    rows = shallowRef<R[]>([]) as Ref<R[]>,
+  }: PagedRowsOptions<P, R> = {},
 ) {
   /** the PagingList, by template ref */
   const list = shallowRef<PagingListHandle<R> | null>(null)

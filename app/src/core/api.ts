@@ -42,7 +42,12 @@ function toEnvelope(result: unknown): ApiEnvelope<unknown> {
   const body = response?.data
   if (typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body) {
     const envelope = body as Record<string, unknown>
-    return { ...envelope, code: envelope.code as number | string, message: typeof envelope.message === 'string' ? envelope.message : '', data: envelope.data }
+    return {
+      ...envelope,
+      code: envelope.code as number | string,
+      message: typeof envelope.message === 'string' ? envelope.message : '',
+      data: envelope.data,
+    }
   }
   const status = typeof response?.statusCode === 'number' ? response.statusCode : 0
   return { code: status >= 400 ? status : UNREADABLE_REPLY_CODE, message: UNREADABLE_REPLY_MESSAGE, data: null }
@@ -53,14 +58,25 @@ export interface ApiClient {
   post<P extends PostPath>(path: P, options?: ApiCallOptions<P>): Promise<ApiReply<P>>
 }
 
-export function createApiClient(dispatch: (options: CallOptions) => Promise<unknown> = defaultDispatch, base = apiBase): ApiClient {
+export function createApiClient(
+  dispatch: (options: CallOptions) => Promise<unknown> = defaultDispatch,
+  base = apiBase,
+): ApiClient {
   async function send(method: 'GET' | 'POST', path: string, options: ApiCallOptions<never> | undefined) {
     const { data, header, ...rest } = options ?? {}
     const token = getStorageText('token')
     const headers: Record<string, string> = { ...header }
     // the server knows the learner by the token stored at the moment of sending
     if (typeof token === 'string' && token) headers.Authorization = `Bearer ${token}`
-    const result = await dispatch({ ...rest, header: headers, host: base, url: path, method, data: data ?? {}, concise: false })
+    const result = await dispatch({
+      ...rest,
+      header: headers,
+      host: base,
+      url: path,
+      method,
+      data: data ?? {},
+      concise: false,
+    })
     return toEnvelope(result)
   }
   return {

@@ -25,7 +25,12 @@ export interface RouteDef {
 const off = { enablePullDownRefresh: false } as const
 
 export const routes: readonly RouteDef[] = [
-  { path: 'pages/index/index', screen: 'tab shell with home and mine tabs', flags: { isEntry: true, isQuit: true, disableScroll: true }, query: ['sign', 'target'] },
+  {
+    path: 'pages/index/index',
+    screen: 'tab shell with home and mine tabs',
+    flags: { isEntry: true, isQuit: true, disableScroll: true },
+    query: ['sign', 'target'],
+  },
   { path: 'pages/course/course', screen: 'course page', flags: off, query: ['id'] },
   { path: 'pages/mine/course', screen: 'learned courses', flags: off, query: [] },
   { path: 'pages/mine/waitstudy', screen: 'courses waiting to be studied', flags: off, query: [] },
@@ -45,15 +50,30 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/login/login', screen: 'sign-in', flags: off, query: [] },
   { path: 'pages/register/register', screen: 'registration', flags: off, query: [] },
   { path: 'pages/exam/result-view', screen: 'exam review', flags: off, query: ['id'] },
-  { path: 'pages/practice/mistakes', screen: 'mistakes practice', flags: off, query: ['list_row', 'course_id', 'id', 'random'] },
-  { path: 'pages/practice/collection', screen: 'collection practice', flags: off, query: ['list_row', 'course_id', 'id', 'random'] },
+  {
+    path: 'pages/practice/mistakes',
+    screen: 'mistakes practice',
+    flags: off,
+    query: ['list_row', 'course_id', 'id', 'random'],
+  },
+  {
+    path: 'pages/practice/collection',
+    screen: 'collection practice',
+    flags: off,
+    query: ['list_row', 'course_id', 'id', 'random'],
+  },
   { path: 'pages/practice/collectionResult', screen: 'collection practice result', flags: off, query: ['id'] },
   { path: 'pages/practice/collectionResultView', screen: 'collection practice review', flags: off, query: ['id'] },
   { path: 'pages/practice/mistakesResult', screen: 'mistakes practice result', flags: off, query: ['id'] },
   { path: 'pages/practice/mistakesResultView', screen: 'mistakes practice review', flags: off, query: ['id'] },
   { path: 'pages/index/home', screen: 'home screen (shown inside the tab shell)', flags: {}, query: [] },
   { path: 'pages/mine/setting', screen: 'settings', flags: {}, query: [] },
-  { path: 'pages/agreement/agreement', screen: 'agreement text', flags: { ...off, navigationBarTitleText: '' }, query: ['type'] },
+  {
+    path: 'pages/agreement/agreement',
+    screen: 'agreement text',
+    flags: { ...off, navigationBarTitleText: '' },
+    query: ['type'],
+  },
 ]
 
 export const entryRoute: RouteDef = routes.find((route) => route.flags.isEntry)!

@@ -77,22 +77,20 @@ export function sendEarlyRequests(win: Window & EarlyWindow, apiBase = ''): void
     const headers: Record<string, string> = { 'content-type': 'application/json' }
     if (token) headers.Authorization = `Bearer ${token}`
     const body = method === 'GET' ? undefined : '{}'
-    const reply = win
-      .fetch(url, { method, headers, body })
-      .then(
-        async (response): Promise<EarlyReply | EarlyFailure> => {
-          const replyHeaders: Record<string, string> = {}
-          response.headers.forEach((value, key) => {
-            replyHeaders[key] = value
-          })
-          try {
-            return { status: response.status, text: await response.text(), headers: replyHeaders }
-          } catch {
-            return { error: 'body' }
-          }
-        },
-        (error: unknown) => ({ error: String((error as Error)?.message ?? error) }),
-      )
+    const reply = win.fetch(url, { method, headers, body }).then(
+      async (response): Promise<EarlyReply | EarlyFailure> => {
+        const replyHeaders: Record<string, string> = {}
+        response.headers.forEach((value, key) => {
+          replyHeaders[key] = value
+        })
+        try {
+          return { status: response.status, text: await response.text(), headers: replyHeaders }
+        } catch {
+          return { error: 'body' }
+        }
+      },
+      (error: unknown) => ({ error: String((error as Error)?.message ?? error) }),
+    )
     list.push({ method, url, body, headers, at: win.performance.now(), reply })
   }
   if (token) send('POST', '/api/v3/member/info')
@@ -109,7 +107,8 @@ export function sendEarlyRequests(win: Window & EarlyWindow, apiBase = ''): void
 function preloadFirstBanner(win: Window, reply: EarlyReply | EarlyFailure): void {
   if (!('text' in reply)) return
   try {
-    const url: unknown = (JSON.parse(reply.text) as { data?: { banner?: Array<{ img_url?: unknown }> } })?.data?.banner?.[0]?.img_url
+    const url: unknown = (JSON.parse(reply.text) as { data?: { banner?: Array<{ img_url?: unknown }> } })?.data
+      ?.banner?.[0]?.img_url
     if (typeof url !== 'string' || !url) return
     const link = win.document.createElement('link')
     link.setAttribute('rel', 'preload')

@@ -18,7 +18,10 @@ export function isTransportFailure(error: unknown): boolean {
  * `offline` until `retry` succeeds; any other failure (a refused request) still counts as `ready`, since
  * the request layer has already told the learner and the page shows what it has.
  */
-export function useFirstLoad(load: () => Promise<unknown>, options: { missing?: boolean } = {}): { state: Ref<LoadState>; retry: () => Promise<void> } {
+export function useFirstLoad(
+  load: () => Promise<unknown>,
+  options: { missing?: boolean } = {},
+): { state: Ref<LoadState>; retry: () => Promise<void> } {
   const state = shallowRef<LoadState>(options.missing ? 'missing' : 'loading')
   async function run(): Promise<void> {
     state.value = 'loading'

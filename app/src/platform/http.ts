@@ -38,7 +38,10 @@ function withQuery(url: string, data: unknown): string {
   if (data == null || typeof data !== 'object') return url
   const pairs = Object.entries(data as Record<string, unknown>)
     .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+    .map(
+      ([k, v]) =>
+        `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`,
+    )
   if (pairs.length === 0) return url
   return url + (url.includes('?') ? '&' : '?') + pairs.join('&')
 }
@@ -95,14 +98,20 @@ export function httpRequest(options: HttpRequestOptions): HttpTask {
 
   // A start-up request the page's early script already sent: its reply stands for this one.
   const runEarly = async (early: Promise<EarlyReply | EarlyFailure>) => {
-    const aborted = new Promise<null>((resolve) => controller.signal.addEventListener('abort', () => resolve(null), { once: true }))
+    const aborted = new Promise<null>((resolve) =>
+      controller.signal.addEventListener('abort', () => resolve(null), { once: true }),
+    )
     const outcome = await Promise.race([early, aborted])
     if (outcome === null) {
       finish(() => options.fail?.({ errMsg: `request:fail ${reason}` }))
     } else if ('error' in outcome) {
       finish(() => options.fail?.({ errMsg: `request:fail ${outcome.error}` }))
     } else {
-      const reply: HttpResponse = { statusCode: outcome.status, data: parseBody(outcome.text, options.dataType), header: outcome.headers }
+      const reply: HttpResponse = {
+        statusCode: outcome.status,
+        data: parseBody(outcome.text, options.dataType),
+        header: outcome.headers,
+      }
       finish(() => options.success?.(reply))
     }
   }
@@ -118,7 +127,9 @@ export function httpRequest(options: HttpRequestOptions): HttpTask {
         signal: controller.signal,
       })
     } catch (error) {
-      const errMsg = controller.signal.aborted ? `request:fail ${reason}` : `request:fail ${String((error as Error)?.message ?? error)}`
+      const errMsg = controller.signal.aborted
+        ? `request:fail ${reason}`
+        : `request:fail ${String((error as Error)?.message ?? error)}`
       finish(() => options.fail?.({ errMsg }))
       return
     }
@@ -137,7 +148,8 @@ export function httpRequest(options: HttpRequestOptions): HttpTask {
     }
     finish(() => options.success?.(reply))
   }
-  const early = unsendable === undefined ? takeEarlyReply({ method, url, body, headers: options.header ?? {} }) : undefined
+  const early =
+    unsendable === undefined ? takeEarlyReply({ method, url, body, headers: options.header ?? {} }) : undefined
   void (early ? runEarly(early) : run())
 
   return {

@@ -295,9 +295,13 @@ export function usePageQuery(): Ref<PageQuery> {
 export function usePageTitle(source: () => string | undefined): void {
   const title = inject(pageContextKey, null)?.title
   if (!title) return
-  watch(source, (text) => {
-    if (text) title.value = text
-  }, { immediate: true })
+  watch(
+    source,
+    (text) => {
+      if (text) title.value = text
+    },
+    { immediate: true },
+  )
 }
 
 /** Runs when the page becomes the top page, the first time included. */

@@ -10,7 +10,10 @@ export interface ServiceWorkerOptions {
 }
 
 /** Registers the worker once the page has loaded; does nothing where service workers are unavailable. */
-export function registerServiceWorker({ url = '/sw.js', container = navigator.serviceWorker }: ServiceWorkerOptions = {}): void {
+export function registerServiceWorker({
+  url = '/sw.js',
+  container = navigator.serviceWorker,
+}: ServiceWorkerOptions = {}): void {
   if (!container || !window.isSecureContext) return
   const register = () => {
     container.register(url, { scope: '/' }).catch((error: unknown) => console.warn('[sw] registration failed', error))

@@ -8,7 +8,12 @@ afterEach(() => {
 })
 
 const looks = (w: ReturnType<typeof mountWithControls>) =>
-  w.findAll('.answer-sheet__circle').map((c) => c.classes().find((k) => k.startsWith('answer-sheet__circle--'))!.slice('answer-sheet__circle--'.length))
+  w.findAll('.answer-sheet__circle').map((c) =>
+    c
+      .classes()
+      .find((k) => k.startsWith('answer-sheet__circle--'))!
+      .slice('answer-sheet__circle--'.length),
+  )
 
 const rec = (answer: AnswerRecord['answer'], is_true?: number | null, type = 0): AnswerRecord =>
   is_true === undefined ? { id: 1, type, answer } : { id: 1, type, answer, is_true }
@@ -19,7 +24,9 @@ describe('answer sheet', () => {
     const w = mountWithControls(AnswerSheetPopup, { props: { answer, show: true, examTitle: '期中测验' } })
     expect(w.find('.answer-sheet__exam').text()).toBe('期中测验')
     expect(w.find('.answer-sheet__count').text()).toBe('共12题')
-    expect(w.findAll('.answer-sheet__circle').map((c) => c.text())).toEqual(Array.from({ length: 12 }, (_, i) => String(i + 1)))
+    expect(w.findAll('.answer-sheet__circle').map((c) => c.text())).toEqual(
+      Array.from({ length: 12 }, (_, i) => String(i + 1)),
+    )
     expect(w.find('.answer-sheet__legend').text()).toBe('正确错误未答')
   })
 
@@ -35,11 +42,36 @@ describe('answer sheet', () => {
   })
 
   it.each([
-    { name: 'practice', props: {}, records: [rec('B', 1), rec('x', null, 2), rec('')], looks: ['correct', 'answered', 'plain'] },
-    { name: 'exam mode', props: { mode: 0 }, records: [rec('A', 0), rec('x', null, 2), rec('y', 1, 2)], looks: ['wrong', 'answered', 'correct'] },
-    { name: 'recite mode', props: { mode: 2, showFillAnswer: true }, records: [rec('B', 1), rec('A', 0)], looks: ['plain', 'plain'] },
-    { name: 'review', props: { showFillAnswer: true }, records: [rec('B', 1), rec('B', 0), rec('B'), rec('B', -1), rec('', 1)], looks: ['correct', 'wrong', 'wrong', 'correct', 'plain'] },
-    { name: 'matching rows', props: {}, records: [rec([], null, 4), rec([null, 1], null, 4)], looks: ['plain', 'answered'] },
+    {
+      name: 'practice',
+      props: {},
+      records: [rec('B', 1), rec('x', null, 2), rec('')],
+      looks: ['correct', 'answered', 'plain'],
+    },
+    {
+      name: 'exam mode',
+      props: { mode: 0 },
+      records: [rec('A', 0), rec('x', null, 2), rec('y', 1, 2)],
+      looks: ['wrong', 'answered', 'correct'],
+    },
+    {
+      name: 'recite mode',
+      props: { mode: 2, showFillAnswer: true },
+      records: [rec('B', 1), rec('A', 0)],
+      looks: ['plain', 'plain'],
+    },
+    {
+      name: 'review',
+      props: { showFillAnswer: true },
+      records: [rec('B', 1), rec('B', 0), rec('B'), rec('B', -1), rec('', 1)],
+      looks: ['correct', 'wrong', 'wrong', 'correct', 'plain'],
+    },
+    {
+      name: 'matching rows',
+      props: {},
+      records: [rec([], null, 4), rec([null, 1], null, 4)],
+      looks: ['plain', 'answered'],
+    },
     {
       name: 'scenarios',
       props: {},

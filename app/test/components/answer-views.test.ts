@@ -14,15 +14,36 @@ const options = [
   { key: 'B', value: '乙' },
   { key: 'C', value: '丙' },
 ]
-const single = (extra: Partial<Question> = {}): Question => ({ id: 1, type: 0, title: '单选', option: options, answers: 'B', ...extra })
-const multiple = (extra: Partial<Question> = {}): Question => ({ id: 2, type: 1, title: '多选', option: options, answers: 'A,C', ...extra })
+const single = (extra: Partial<Question> = {}): Question => ({
+  id: 1,
+  type: 0,
+  title: '单选',
+  option: options,
+  answers: 'B',
+  ...extra,
+})
+const multiple = (extra: Partial<Question> = {}): Question => ({
+  id: 2,
+  type: 1,
+  title: '多选',
+  option: options,
+  answers: 'A,C',
+  ...extra,
+})
 
 type W = ReturnType<typeof mountQuestion>['wrapper']
 const filled = (w: W) => w.findAll('.answer-choice__badge--on').map((b) => b.text())
-const rowOf = (w: W, key: string) => w.findAll('.answer-choice__row').find((r) => r.find('.answer-choice__badge').text() === key)!
+const rowOf = (w: W, key: string) =>
+  w.findAll('.answer-choice__row').find((r) => r.find('.answer-choice__badge').text() === key)!
 const textMarks = (w: W, key: string) => {
   const text = rowOf(w, key).find('.answer-choice__text').classes()
-  return { correct: text.includes('answer-choice__text--correct'), chosen: text.includes('answer-choice__text--chosen'), icon: rowOf(w, key).find('img.answer-choice__icon').exists() ? rowOf(w, key).find('img.answer-choice__icon').attributes('src') : '' }
+  return {
+    correct: text.includes('answer-choice__text--correct'),
+    chosen: text.includes('answer-choice__text--chosen'),
+    icon: rowOf(w, key).find('img.answer-choice__icon').exists()
+      ? rowOf(w, key).find('img.answer-choice__icon').attributes('src')
+      : '',
+  }
 }
 
 describe('single choice', () => {
@@ -39,8 +60,22 @@ describe('single choice', () => {
   })
 
   it.each([
-    { name: 'chosen and correct', q: single({ change_value: 'B', answers: 'B' }), key: 'B', other: undefined, filled: ['B'], marks: { correct: true, chosen: true, icon: '/static/icon-correct.png' } },
-    { name: 'chosen and wrong', q: single({ change_value: 'B', answers: 'C' }), key: 'B', other: 'C', filled: ['B'], marks: { correct: false, chosen: true, icon: '/static/icon-error.png' } },
+    {
+      name: 'chosen and correct',
+      q: single({ change_value: 'B', answers: 'B' }),
+      key: 'B',
+      other: undefined,
+      filled: ['B'],
+      marks: { correct: true, chosen: true, icon: '/static/icon-correct.png' },
+    },
+    {
+      name: 'chosen and wrong',
+      q: single({ change_value: 'B', answers: 'C' }),
+      key: 'B',
+      other: 'C',
+      filled: ['B'],
+      marks: { correct: false, chosen: true, icon: '/static/icon-error.png' },
+    },
   ])('review form marks an option that is $name', ({ q, key, other, filled: f, marks }) => {
     const { wrapper } = mountQuestion(q, { showFillAnswer: true })
     expect(filled(wrapper)).toEqual(f)
@@ -49,7 +84,11 @@ describe('single choice', () => {
   })
 
   it('recite mode fills the correct key; taps change nothing', async () => {
-    const { wrapper, answerChange } = mountQuestion(single({ change_value: 'A', answers: 'B' }), { showFillAnswer: true, showCorrectAnswer: true, examMode: 2 })
+    const { wrapper, answerChange } = mountQuestion(single({ change_value: 'A', answers: 'B' }), {
+      showFillAnswer: true,
+      showCorrectAnswer: true,
+      examMode: 2,
+    })
     expect(filled(wrapper)).toEqual(['B'])
     expect(textMarks(wrapper, 'B')).toMatchObject({ correct: true, chosen: false })
     expect(textMarks(wrapper, 'A')).toEqual({ correct: false, chosen: true, icon: '/static/icon-error.png' })
@@ -93,7 +132,11 @@ describe('multiple choice', () => {
   })
 
   it('recite mode with a stored answer: correct keys filled, green, chosen, ticked', () => {
-    const { wrapper } = mountQuestion(multiple({ change_value: ['A'] }), { showFillAnswer: true, showCorrectAnswer: true, examMode: 2 })
+    const { wrapper } = mountQuestion(multiple({ change_value: ['A'] }), {
+      showFillAnswer: true,
+      showCorrectAnswer: true,
+      examMode: 2,
+    })
     expect(filled(wrapper)).toEqual(['A', 'C'])
     expect(textMarks(wrapper, 'A')).toEqual({ correct: true, chosen: true, icon: '/static/icon-correct.png' })
     expect(textMarks(wrapper, 'C')).toEqual({ correct: true, chosen: true, icon: '/static/icon-correct.png' })
@@ -101,7 +144,11 @@ describe('multiple choice', () => {
   })
 
   it('recite mode without a stored answer shows no red and no icon', () => {
-    const { wrapper } = mountQuestion(multiple({ change_value: '' }), { showFillAnswer: true, showCorrectAnswer: true, examMode: 2 })
+    const { wrapper } = mountQuestion(multiple({ change_value: '' }), {
+      showFillAnswer: true,
+      showCorrectAnswer: true,
+      examMode: 2,
+    })
     expect(wrapper.findAll('.answer-choice__text--chosen')).toHaveLength(0)
     expect(wrapper.findAll('.answer-choice__icon')).toHaveLength(0)
   })
@@ -115,7 +162,13 @@ describe('multiple choice', () => {
 })
 
 describe('text answer', () => {
-  const fill = (extra: Partial<Question> = {}): Question => ({ id: 3, type: 2, title: '填空', answers: 'abc', ...extra })
+  const fill = (extra: Partial<Question> = {}): Question => ({
+    id: 3,
+    type: 2,
+    title: '填空',
+    answers: 'abc',
+    ...extra,
+  })
 
   it('reports the whole text on every input', async () => {
     const { wrapper, answerChange } = mountQuestion(fill(), { answer: '' })
@@ -123,7 +176,10 @@ describe('text answer', () => {
     expect(area.attributes('placeholder')).toBe('请输入内容')
     await area.setValue('a')
     await area.setValue('ab')
-    expect(answerChange.mock.calls).toEqual([[0, 'a'], [0, 'ab']])
+    expect(answerChange.mock.calls).toEqual([
+      [0, 'a'],
+      [0, 'ab'],
+    ])
   })
 
   it('shows the stored text read-only in review form and nothing in recite mode', () => {
@@ -169,7 +225,12 @@ describe('scenario', () => {
   })
 
   it('gives children no answer while the list is empty, and recite mode still shows a child text area', () => {
-    const { wrapper } = mountQuestion(scenario, { answer: [], showFillAnswer: true, showCorrectAnswer: true, examMode: 2 })
+    const { wrapper } = mountQuestion(scenario, {
+      answer: [],
+      showFillAnswer: true,
+      showCorrectAnswer: true,
+      examMode: 2,
+    })
     expect(wrapper.findAll('.answer-choice__badge--on').map((b) => b.text())).toEqual(['A'])
     expect(wrapper.find('.answer-text__area').exists()).toBe(true)
   })
@@ -181,7 +242,10 @@ it('option text follows the exam view font size', async () => {
   const { mountWithControls } = await import('./mount-helpers')
   const Questions = (await import('@/components/questions/questions.vue')).default
   const size = ref<'default' | 'medium' | 'large'>('default')
-  const w = mountWithControls(Questions, { props: { question: single(), questionIndex: 0 }, global: { provide: { [fontSizeKey as symbol]: size } } })
+  const w = mountWithControls(Questions, {
+    props: { question: single(), questionIndex: 0 },
+    global: { provide: { [fontSizeKey as symbol]: size } },
+  })
   expect((w.find('.answer-choice__text').element as HTMLElement).style.fontSize).toBe('15px')
   expect((w.find('.question__stem').element as HTMLElement).style.fontSize).toBe('17px')
   size.value = 'large'

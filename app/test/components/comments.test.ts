@@ -35,14 +35,17 @@ describe('comment-item', () => {
     expect(plain.find('.comment-item__reply').exists()).toBe(false)
     expect(plain.find('img').attributes('src')).toBe('/static/default-avatar.png')
     expect(plain.text()).toContain('学员1评论12024-05-01 10:00')
-    const answered = mountWithControls(CommentItem, { props: { comment: comment(2, { reuser: '王老师', reback: '见第三章', retime: '2024-05-02' }) } })
+    const answered = mountWithControls(CommentItem, {
+      props: { comment: comment(2, { reuser: '王老师', reback: '见第三章', retime: '2024-05-02' }) },
+    })
     expect(answered.find('.comment-item__reply').text()).toBe('王老师：见第三章2024-05-02')
     expect(answered.find('img').attributes('src')).toBe('/media/a.png')
   })
 })
 
 describe('comment-list', () => {
-  const list = (props: Record<string, unknown> = {}) => mountWithControls(CommentList, { props: { id: 42, type: 1, page: 2, comments: [comment(1)], ...props } })
+  const list = (props: Record<string, unknown> = {}) =>
+    mountWithControls(CommentList, { props: { id: 42, type: 1, page: 2, comments: [comment(1)], ...props } })
 
   it('an empty list shows the empty state and no footer; a finished one ends with 没有更多评论了', () => {
     const empty = list({ comments: [] })
@@ -78,7 +81,11 @@ describe('comment-list', () => {
   })
 
   it.each([
-    { name: 'a refusal', reply: () => post.mockResolvedValue({ code: 403, message: '评论已关闭', data: null }), toast: { title: '评论已关闭', icon: 'error' } },
+    {
+      name: 'a refusal',
+      reply: () => post.mockResolvedValue({ code: 403, message: '评论已关闭', data: null }),
+      toast: { title: '评论已关闭', icon: 'error' },
+    },
     { name: 'a lost request', reply: () => post.mockRejectedValue({ errMsg: 'request:fail' }), toast: undefined },
   ])('keeps the text after $name', async ({ reply, toast: shown }) => {
     reply()
@@ -94,9 +101,16 @@ describe('comment-list', () => {
 })
 
 describe('comment-drawer', () => {
-  const page = (from: number, count: number) => ({ code: 0, message: '', data: { data: Array.from({ length: count }, (_, i) => comment(from + i)) } })
+  const page = (from: number, count: number) => ({
+    code: 0,
+    message: '',
+    data: { data: Array.from({ length: count }, (_, i) => comment(from + i)) },
+  })
   const names = (w: ReturnType<typeof mountWithControls>) => w.findAll('.comment-item__name').map((n) => n.text())
-  const asked = () => post.mock.calls.filter(([path]) => path === '/api/v3/feedback/get_question_comment').map(([, o]) => (o as { data: { p: number } }).data.p)
+  const asked = () =>
+    post.mock.calls
+      .filter(([path]) => path === '/api/v3/feedback/get_question_comment')
+      .map(([, o]) => (o as { data: { p: number } }).data.p)
 
   it('loads page 1 on opening, appends page 2 once however often 查看更多 is tapped, and stops at a short page', async () => {
     let resolveMore: (v: unknown) => void = () => {}

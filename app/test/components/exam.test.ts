@@ -30,43 +30,58 @@ const choice = (id: number, answers = 'B'): Question => ({
     { key: 'B', value: 'b' },
   ],
 })
-const text = (id: number, type = 2, answers = 'abc'): Question => ({ id, type, title: `题${id}`, answers, remark: '解析' })
+const text = (id: number, type = 2, answers = 'abc'): Question => ({
+  id,
+  type,
+  title: `题${id}`,
+  answers,
+  remark: '解析',
+})
 
 /** A host that does what every host must: follow the index and take the new question list. */
 function mountExam(questions: Question[], props: Record<string, unknown> = {}) {
   const events: Array<[string, unknown]> = []
   const list = ref(questions)
   const index = ref(0)
-  const Host = defineComponent(() => () =>
-    h(Exam, {
-      questionList: list.value,
-      curQuestionIndex: index.value,
-      ...props,
-      onChangeQuestionIndex: (i: number) => {
-        events.push(['changeQuestionIndex', i])
-        index.value = i
-      },
-      'onUpdate:questionList': (q: Question[]) => {
-        events.push(['update:questionList', q])
-        list.value = q
-      },
-      'onUpdate:answer': (r: AnswerRecord[]) => events.push(['update:answer', r]),
-      onBeforeCheckAnswer: (a: unknown) => events.push(['beforeCheckAnswer', a]),
-      onTimeOver: () => events.push(['timeOver', undefined]),
-      onHandInPaper: () => events.push(['handInPaper', undefined]),
-    }),
+  const Host = defineComponent(
+    () => () =>
+      h(Exam, {
+        questionList: list.value,
+        curQuestionIndex: index.value,
+        ...props,
+        onChangeQuestionIndex: (i: number) => {
+          events.push(['changeQuestionIndex', i])
+          index.value = i
+        },
+        'onUpdate:questionList': (q: Question[]) => {
+          events.push(['update:questionList', q])
+          list.value = q
+        },
+        'onUpdate:answer': (r: AnswerRecord[]) => events.push(['update:answer', r]),
+        onBeforeCheckAnswer: (a: unknown) => events.push(['beforeCheckAnswer', a]),
+        onTimeOver: () => events.push(['timeOver', undefined]),
+        onHandInPaper: () => events.push(['handInPaper', undefined]),
+      }),
   )
   const wrapper = mountWithControls(Host)
-  const buttons = () => wrapper.findAll('.exam-view__bar button').map((b) => `${b.text()}:${b.classes().includes('exam-view__btn--blue') ? 'blue' : 'grey'}`)
+  const buttons = () =>
+    wrapper
+      .findAll('.exam-view__bar button')
+      .map((b) => `${b.text()}:${b.classes().includes('exam-view__btn--blue') ? 'blue' : 'grey'}`)
   const tap = async (label: string) => {
     // the bar stands before the answer sheet, so finding it never walks the sheet's circles
-    const b = wrapper.find('.exam-view__bar').findAll('button').find((x) => x.text() === label)
+    const b = wrapper
+      .find('.exam-view__bar')
+      .findAll('button')
+      .find((x) => x.text() === label)
     if (!b) throw new Error(`no ${label} in ${buttons().join(' ')}`)
     await b.trigger('click')
   }
   const shown = (selector: string) => {
     const el = wrapper.find(`.exam-view__middle ${selector}`)
-    return el.exists() && el.element.closest('.ui-collapse-transition')!.classList.contains('ui-collapse-transition--show')
+    return (
+      el.exists() && el.element.closest('.ui-collapse-transition')!.classList.contains('ui-collapse-transition--show')
+    )
   }
   const records = () => (events.filter(([n]) => n === 'update:answer').at(-1)?.[1] ?? []) as AnswerRecord[]
   const names = () => events.map(([n]) => n)
@@ -75,12 +90,21 @@ function mountExam(questions: Question[], props: Record<string, unknown> = {}) {
     await wrapper.find('.exam-view__middle .question__indicator').trigger('click')
     return circleLooks()
   }
-  const circleLooks = () => wrapper.findAll('.answer-sheet__circle').map((c) => c.classes().find((k) => k.startsWith('answer-sheet__circle--'))!.replace('answer-sheet__circle--', ''))
+  const circleLooks = () =>
+    wrapper.findAll('.answer-sheet__circle').map((c) =>
+      c
+        .classes()
+        .find((k) => k.startsWith('answer-sheet__circle--'))!
+        .replace('answer-sheet__circle--', ''),
+    )
   return { wrapper, events, index, list, buttons, tap, shown, records, names, circles }
 }
 
 const chooseOption = async (w: ReturnType<typeof mountExam>['wrapper'], key: string) => {
-  await w.findAll('.exam-view__middle .answer-choice__row').find((r) => r.find('.answer-choice__badge').text() === key)!.trigger('click')
+  await w
+    .findAll('.exam-view__middle .answer-choice__row')
+    .find((r) => r.find('.answer-choice__badge').text() === key)!
+    .trigger('click')
 }
 
 describe('bottom bar', () => {
@@ -170,7 +194,12 @@ describe('exam mode', () => {
 
 describe('recite mode', () => {
   it('shows answers always; 开始做题 opens the chooser, which opens the paper in the chosen mode', async () => {
-    const e = mountExam([{ ...choice(1), change_value: 'A' }, text(2)], { mode: 2, showFillAnswer: true, id: '3', courseId: '8' })
+    const e = mountExam([{ ...choice(1), change_value: 'A' }, text(2)], {
+      mode: 2,
+      showFillAnswer: true,
+      id: '3',
+      courseId: '8',
+    })
     expect(e.buttons()).toEqual(['上一题:grey', '开始做题:blue', '下一题:blue'])
     expect(e.shown('.question__correct')).toBe(true)
     expect(e.wrapper.find('.exam-view__middle .question__result').exists()).toBe(false)
@@ -192,7 +221,15 @@ describe('recite mode', () => {
 
 describe('opening', () => {
   it('resuming jumps to the first question stored as "" before reporting the records', () => {
-    const e = mountExam([{ ...choice(1), change_value: 'A' }, { ...text(2), change_value: 'x' }, { ...text(3), change_value: '' }, { ...text(4), change_value: '' }], { isContinue: true })
+    const e = mountExam(
+      [
+        { ...choice(1), change_value: 'A' },
+        { ...text(2), change_value: 'x' },
+        { ...text(3), change_value: '' },
+        { ...text(4), change_value: '' },
+      ],
+      { isContinue: true },
+    )
     expect(e.names()).toEqual(['changeQuestionIndex', 'update:answer'])
     expect(e.events[0][1]).toBe(2)
     expect(e.records().map((r) => r.answer)).toEqual(['A', 'x', '', ''])
@@ -201,7 +238,11 @@ describe('opening', () => {
   it('counts down from the limit in minutes and seconds and reports the end once', async () => {
     vi.useFakeTimers()
     const e = mountExam([choice(1)], { examTime: 600 })
-    const digits = () => e.wrapper.findAll('.ui-countdown__digits').map((d) => d.text()).join(':')
+    const digits = () =>
+      e.wrapper
+        .findAll('.ui-countdown__digits')
+        .map((d) => d.text())
+        .join(':')
     expect(digits()).toBe('10:00')
     vi.advanceTimersByTime(1000)
     await nextTick()
@@ -259,11 +300,15 @@ describe('paging a long paper', () => {
   // Every move renders one question: nothing on the way may walk the whole paper. The page's DOM
   // changes per move are counted rather than timed, so the check does not depend on the machine.
   async function changesPerMoves(count: number): Promise<number> {
-    const e = mountExam(Array.from({ length: count }, (_, i) => (i % 2 ? text(i) : choice(i))), { mode: 0 })
+    const e = mountExam(
+      Array.from({ length: count }, (_, i) => (i % 2 ? text(i) : choice(i))),
+      { mode: 0 },
+    )
     await e.tap('下一题')
     let changes = 0
     const observer = new MutationObserver((records) => {
-      for (const record of records) changes += record.type === 'childList' ? record.addedNodes.length + record.removedNodes.length : 1
+      for (const record of records)
+        changes += record.type === 'childList' ? record.addedNodes.length + record.removedNodes.length : 1
     })
     observer.observe(e.wrapper.element, { subtree: true, childList: true, attributes: true, characterData: true })
     for (let i = 0; i < 20; i++) await e.tap(i % 2 ? '下一题' : '上一题')

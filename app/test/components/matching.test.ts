@@ -13,7 +13,8 @@ function rectFor(el: Element): DOMRect {
   const h = el as HTMLElement
   if (h.dataset.leftRow !== undefined) return new DOMRect(0, Number(h.dataset.leftRow) * ROW, 170, BOX_H)
   if (h.dataset.row !== undefined) return new DOMRect(204, Number(h.dataset.row) * ROW, 186, BOX_H)
-  if (h.classList.contains('match-wrapper')) return new DOMRect(0, 0, 390, h.querySelectorAll('.match-row').length * ROW)
+  if (h.classList.contains('match-wrapper'))
+    return new DOMRect(0, 0, 390, h.querySelectorAll('.match-row').length * ROW)
   return new DOMRect(0, 0, 0, 0)
 }
 const original = Element.prototype.getBoundingClientRect
@@ -146,7 +147,7 @@ describe('matching by drag', () => {
     expect(box.attributes('style')).toContain('translate3d(0px, 72px, 0)')
   })
 
-  it('reports the unchanged answer again when an unmatched row\'s hidden connector is tapped', async () => {
+  it("reports the unchanged answer again when an unmatched row's hidden connector is tapped", async () => {
     const { frame, answerChange } = setup(question(), { answer: [] })
     await frame.findAll('.match-connector')[1].trigger('click')
     expect(answerChange).toHaveBeenCalledWith(0, [])
@@ -204,12 +205,42 @@ describe('matching by taps and keys', () => {
 })
 
 describe('placing a stored matching', () => {
-  const four: Question = question({ option: [['a', 'b', 'c', 'd'], ['R0', 'R1', 'R2', 'R3']], answers: [1, 2, 3, 0] })
+  const four: Question = question({
+    option: [
+      ['a', 'b', 'c', 'd'],
+      ['R0', 'R1', 'R2', 'R3'],
+    ],
+    answers: [1, 2, 3, 0],
+  })
   it.each([
-    { name: 'one row of three', q: question(), answer: [null, 0, null], texts: ['R1', 'R0', 'R2'], matched: [false, true, false] },
-    { name: 'a list of another length', q: question(), answer: [2, 0], texts: ['R0', 'R1', 'R2'], matched: [false, false, false] },
-    { name: 'a cycle of four', q: four, answer: [1, 2, 3, 0], texts: ['R1', 'R2', 'R3', 'R0'], matched: [true, true, true, true] },
-    { name: 'numeric texts', q: question(), answer: ['2', '0', '1'], texts: ['R2', 'R0', 'R1'], matched: [true, true, true] },
+    {
+      name: 'one row of three',
+      q: question(),
+      answer: [null, 0, null],
+      texts: ['R1', 'R0', 'R2'],
+      matched: [false, true, false],
+    },
+    {
+      name: 'a list of another length',
+      q: question(),
+      answer: [2, 0],
+      texts: ['R0', 'R1', 'R2'],
+      matched: [false, false, false],
+    },
+    {
+      name: 'a cycle of four',
+      q: four,
+      answer: [1, 2, 3, 0],
+      texts: ['R1', 'R2', 'R3', 'R0'],
+      matched: [true, true, true, true],
+    },
+    {
+      name: 'numeric texts',
+      q: question(),
+      answer: ['2', '0', '1'],
+      texts: ['R2', 'R0', 'R1'],
+      matched: [true, true, true],
+    },
   ])('places $name', ({ q, answer, texts: t, matched: m }) => {
     const { frame } = setup(q, { answer })
     expect(texts(frame)).toEqual(t)
@@ -217,7 +248,10 @@ describe('placing a stored matching', () => {
   })
 
   it('review form shows the stored matching and show-answer form the correct one; neither changes', async () => {
-    const { wrapper, frame, answerChange } = setup(question({ change_value: [1, null, null] }), { showFillAnswer: true, answer: [1, null, null] })
+    const { wrapper, frame, answerChange } = setup(question({ change_value: [1, null, null] }), {
+      showFillAnswer: true,
+      answer: [1, null, null],
+    })
     expect(texts(frame)).toEqual(['R1', 'R0', 'R2'])
     const correct = wrapper.findAll('.match-wrapper')[1]
     expect(correct.findAll('.match-right .match-text').map((t) => t.text())).toEqual(['R2', 'R0', 'R1'])
@@ -232,9 +266,23 @@ describe('placing a stored matching', () => {
 
   it('the correct matching follows the presenter to the next matching question', async () => {
     const { wrapper } = setup(question(), { showFillAnswer: true })
-    const correct = () => wrapper.findAll('.match-wrapper')[1].findAll('.match-text').map((t) => t.text())
+    const correct = () =>
+      wrapper
+        .findAll('.match-wrapper')[1]
+        .findAll('.match-text')
+        .map((t) => t.text())
     expect(correct()).toEqual(['L0', 'R2', 'L1', 'R0', 'L2', 'R1'])
-    await wrapper.setProps({ question: question({ id: 8, option: [['M0', 'M1'], ['S0', 'S1']], answers: [1, 0] }), questionIndex: 1 })
+    await wrapper.setProps({
+      question: question({
+        id: 8,
+        option: [
+          ['M0', 'M1'],
+          ['S0', 'S1'],
+        ],
+        answers: [1, 0],
+      }),
+      questionIndex: 1,
+    })
     expect(correct()).toEqual(['M0', 'S1', 'M1', 'S0'])
   })
 })

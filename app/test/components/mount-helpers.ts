@@ -6,7 +6,10 @@ import Questions from '@/components/questions/questions.vue'
 import { indexedAnswerChangeKey } from '@/components/questions/context'
 
 /** Mounts attached to the document, so focus, overlays and sizes behave as in the app. */
-export function mountWithControls<C extends Component>(component: C, options: ComponentMountingOptions<C> = {} as ComponentMountingOptions<C>) {
+export function mountWithControls<C extends Component>(
+  component: C,
+  options: ComponentMountingOptions<C> = {} as ComponentMountingOptions<C>,
+) {
   return mount(component, {
     attachTo: document.body,
     ...options,

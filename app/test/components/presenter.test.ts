@@ -19,9 +19,17 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const fill = (extra: Partial<Question> = {}): Question => ({ id: 5, type: 2, title: '<p>题干</p>', answers: 'abc', remark: '<i>解析</i>', ...extra })
+const fill = (extra: Partial<Question> = {}): Question => ({
+  id: 5,
+  type: 2,
+  title: '<p>题干</p>',
+  answers: 'abc',
+  remark: '<i>解析</i>',
+  ...extra,
+})
 type W = ReturnType<typeof mountQuestion>['wrapper']
-const visible = (w: W, selector: string) => w.find(selector).element.closest('.ui-collapse-transition')!.classList.contains('ui-collapse-transition--show')
+const visible = (w: W, selector: string) =>
+  w.find(selector).element.closest('.ui-collapse-transition')!.classList.contains('ui-collapse-transition--show')
 
 describe('question header', () => {
   it.each([
@@ -87,7 +95,9 @@ describe('result and correct answer', () => {
   })
 
   it('shows the reference answer and sanitised analysis when asked', () => {
-    const { wrapper } = mountQuestion(fill({ remark: '<img src=x onerror="alert(1)">解析' }), { showCorrectAnswer: true })
+    const { wrapper } = mountQuestion(fill({ remark: '<img src=x onerror="alert(1)">解析' }), {
+      showCorrectAnswer: true,
+    })
     expect(visible(wrapper, '.question__correct')).toBe(true)
     expect(wrapper.find('.question__correct-text').text()).toBe('abc')
     expect(wrapper.find('.question__remark').html()).not.toContain('onerror')
@@ -168,7 +178,9 @@ describe('comment drawer from the header', () => {
     const { wrapper } = mountQuestion(fill())
     await wrapper.find('.question__tool').trigger('click')
     await flushPromises()
-    expect(post).toHaveBeenCalledWith('/api/v3/feedback/get_question_comment', { data: { fid: 5, list_show: 10, p: 1 } })
+    expect(post).toHaveBeenCalledWith('/api/v3/feedback/get_question_comment', {
+      data: { fid: 5, list_show: 10, p: 1 },
+    })
     expect(wrapper.find('.ui-drawer__panel').classes()).toContain('ui-drawer__panel--show')
     await wrapper.find('.comment-drawer__close').trigger('click')
     expect(wrapper.find('.ui-drawer__panel').classes()).not.toContain('ui-drawer__panel--show')

@@ -64,7 +64,11 @@ describe('collapse-tree', () => {
   })
 
   it('shows the counters only with showDesc, worded exactly', () => {
-    expect(mount(CollapseTree, { props: { datas: tree } }).find('.collapse-tree__desc').exists()).toBe(false)
+    expect(
+      mount(CollapseTree, { props: { datas: tree } })
+        .find('.collapse-tree__desc')
+        .exists(),
+    ).toBe(false)
     const wrapper = mount(CollapseTree, { props: { datas: tree, showDesc: true } })
     const first = wrapper.find('.collapse-tree__desc')
     expect(first.find('.collapse-tree__notfill').element.textContent).toBe(' 未答3')

@@ -56,8 +56,8 @@ describe('collapse', () => {
 
   it('keeps the header tap from reaching the elements around it', async () => {
     let outerTaps = 0
-    const Host = defineComponent(() => () =>
-      h('div', { onClick: () => outerTaps++ }, [h(Collapse, null, { title: () => 'T' })]),
+    const Host = defineComponent(
+      () => () => h('div', { onClick: () => outerTaps++ }, [h(Collapse, null, { title: () => 'T' })]),
     )
     const wrapper = mount(Host)
     await wrapper.find('[role="button"]').trigger('click')

@@ -37,7 +37,8 @@ describe('pop-up controls and the keyboard', () => {
     expect(sheet.attributes('aria-label')).toBe('答题卡')
     expect(wrapper.find('.ui-bottom-popup').attributes('aria-label')).toBeUndefined()
     // jsdom lays nothing out: give the buttons a box so they count as focusable
-    for (const b of wrapper.findAll('button')) (b.element as HTMLElement).getClientRects = () => [{}] as unknown as DOMRectList
+    for (const b of wrapper.findAll('button'))
+      (b.element as HTMLElement).getClientRects = () => [{}] as unknown as DOMRectList
     const [one, two] = wrapper.findAll('button').map((b) => b.element as HTMLElement)
     two!.focus()
     await sheet.trigger('keydown', { key: 'Tab' })

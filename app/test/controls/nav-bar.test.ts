@@ -36,8 +36,16 @@ describe('navBar', () => {
   })
 
   it('keeps room for a pinned bar only with isSeize', () => {
-    expect(mount(NavBar, { props: { fixed: true, height: 50 } }).find('.ui-nav-bar__seize').attributes('style')).toContain('height: 50px')
-    expect(mount(NavBar, { props: { fixed: true, isSeize: false } }).find('.ui-nav-bar__seize').exists()).toBe(false)
+    expect(
+      mount(NavBar, { props: { fixed: true, height: 50 } })
+        .find('.ui-nav-bar__seize')
+        .attributes('style'),
+    ).toContain('height: 50px')
+    expect(
+      mount(NavBar, { props: { fixed: true, isSeize: false } })
+        .find('.ui-nav-bar__seize')
+        .exists(),
+    ).toBe(false)
     expect(mount(NavBar).find('.ui-nav-bar__seize').exists()).toBe(false)
   })
 

@@ -12,6 +12,10 @@ describe('quickButtonGroup', () => {
     const buttons = wrapper.findAll('button')
     expect(buttons.map((b) => b.element.textContent?.trim())).toEqual(['我的评论', '错题集', '我的收藏'])
     for (const button of buttons) await button.trigger('click')
-    expect(navigateTo.mock.calls).toEqual([['/pages/mine/comment'], ['/pages/mine/mistakes'], ['/pages/mine/collection']])
+    expect(navigateTo.mock.calls).toEqual([
+      ['/pages/mine/comment'],
+      ['/pages/mine/mistakes'],
+      ['/pages/mine/collection'],
+    ])
   })
 })

@@ -105,6 +105,10 @@ describe('tabbar', () => {
   it('keeps room for the bar only with isSeize, at the bar height', () => {
     const tall = mount(Tabbar, { props: { tabs: twoTabs, tabStyle: { height: 60 } } })
     expect(tall.find('.ui-tabbar__seize').attributes('style')).toContain('height: 60px')
-    expect(mount(Tabbar, { props: { tabs: twoTabs, isSeize: false } }).find('.ui-tabbar__seize').exists()).toBe(false)
+    expect(
+      mount(Tabbar, { props: { tabs: twoTabs, isSeize: false } })
+        .find('.ui-tabbar__seize')
+        .exists(),
+    ).toBe(false)
   })
 })

@@ -50,7 +50,9 @@ describe('ui-button', () => {
   })
 
   it.each(['white', 'gray-primary'] as const)('a disabled "%s" button keeps its own look', (type) => {
-    const classes = mount(UiButton, { props: { type, disabled: true } }).classes().join(' ')
+    const classes = mount(UiButton, { props: { type, disabled: true } })
+      .classes()
+      .join(' ')
     expect(classes).not.toMatch(/disabled-(faded|gray|plain)/)
   })
 

@@ -58,7 +58,9 @@ describe('ui-checkbox alone', () => {
   })
 
   it('shows the icon slot in place of the box, with the state', async () => {
-    const w = mount(UiCheckbox, { slots: { icon: `<template #icon="{ checked }"><b class="badge">{{ checked }}</b></template>` } })
+    const w = mount(UiCheckbox, {
+      slots: { icon: `<template #icon="{ checked }"><b class="badge">{{ checked }}</b></template>` },
+    })
     expect(w.find('.ui-checkbox__box').exists()).toBe(false)
     await w.trigger('click')
     expect(w.find('.badge').text()).toBe('true')
@@ -70,10 +72,16 @@ describe('drawn check mark of a check box and a radio', () => {
     [{}, { fill: 'rgb(43, 130, 201)', border: 'rgb(43, 130, 201)', mark: 'rgb(255, 255, 255)' }],
     [{ checkMarkColor: '#000' }, { fill: 'rgb(43, 130, 201)', border: 'rgb(43, 130, 201)', mark: 'rgb(0, 0, 0)' }],
     [{ isCheckMark: true }, { fill: 'transparent', border: 'transparent', mark: 'rgb(43, 130, 201)' }],
-    [{ isCheckMark: true, checkMarkColor: '#eb0909' }, { fill: 'transparent', border: 'transparent', mark: 'rgb(235, 9, 9)' }],
+    [
+      { isCheckMark: true, checkMarkColor: '#eb0909' },
+      { fill: 'transparent', border: 'transparent', mark: 'rgb(235, 9, 9)' },
+    ],
   ]
   it.each(cases)('with %o draws %o', (props, look) => {
-    for (const [control, drawn] of [[UiCheckbox, '.ui-checkbox__box'], [UiRadio, '.ui-radio__circle']] as const) {
+    for (const [control, drawn] of [
+      [UiCheckbox, '.ui-checkbox__box'],
+      [UiRadio, '.ui-radio__circle'],
+    ] as const) {
       const w = mount(control, { props: { checked: true, ...props } })
       const box = (w.find(drawn).element as HTMLElement).style
       const mark = (w.find(`${drawn} > span`).element as HTMLElement).style

@@ -15,10 +15,22 @@ describe('uiCol', () => {
   it.each([
     [{}, { width: '100%' }],
     [{ span: 6 }, { width: '25%' }],
-    [{ span: 8, offset: 4 }, { width: `${(8 / 24) * 100}%`, marginLeft: `${(4 / 24) * 100}%` }],
-    [{ span: 12, pushLeft: 6 }, { left: '25%', right: '' }],
-    [{ span: 12, pullRight: 6 }, { right: '25%', left: '' }],
-    [{ span: 12, pushLeft: 0, pullRight: -1 }, { left: '', right: '' }],
+    [
+      { span: 8, offset: 4 },
+      { width: `${(8 / 24) * 100}%`, marginLeft: `${(4 / 24) * 100}%` },
+    ],
+    [
+      { span: 12, pushLeft: 6 },
+      { left: '25%', right: '' },
+    ],
+    [
+      { span: 12, pullRight: 6 },
+      { right: '25%', left: '' },
+    ],
+    [
+      { span: 12, pushLeft: 0, pullRight: -1 },
+      { left: '', right: '' },
+    ],
     [{ span: 0 }, { display: 'none' }],
   ])('%o gives %o', (props, expected) => {
     const style = styleOf(props)

@@ -5,7 +5,10 @@ import UiCountdown from '@/controls/ui-countdown'
 import { splitCountdown, useCountdown } from '@/controls/ui-countdown/use-countdown'
 
 const digits = (wrapper: ReturnType<typeof mount>) =>
-  wrapper.text().replace(/\s+/g, '').replace(/9876543210$/, '')
+  wrapper
+    .text()
+    .replace(/\s+/g, '')
+    .replace(/9876543210$/, '')
 
 describe('uiCountdown', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -55,12 +58,7 @@ describe('uiCountdown', () => {
     expect(digits(wrapper)).toBe('01:40')
     await vi.advanceTimersByTimeAsync(500)
     expect(digits(wrapper)).toBe('01:39')
-    expect(wrapper.emitted('time')).toEqual([
-      [{ seconds: 9 }],
-      [{ seconds: 8 }],
-      [{ seconds: 7 }],
-      [{ seconds: 99 }],
-    ])
+    expect(wrapper.emitted('time')).toEqual([[{ seconds: 9 }], [{ seconds: 8 }], [{ seconds: 7 }], [{ seconds: 99 }]])
   })
 
   it('emits time only with returnTime, and stops its timer when removed', async () => {

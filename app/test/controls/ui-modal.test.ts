@@ -32,7 +32,11 @@ describe('ui-modal', () => {
   })
 
   it('shows no buttons for an empty list', () => {
-    expect(mount(UiModal, { props: { show: true, button: [] } }).find('.ui-modal__buttons').exists()).toBe(false)
+    expect(
+      mount(UiModal, { props: { show: true, button: [] } })
+        .find('.ui-modal__buttons')
+        .exists(),
+    ).toBe(false)
   })
 
   it('ignores button and close taps while hidden', async () => {

@@ -12,8 +12,22 @@ const regions: PickerEntry[] = [
     text: '广东',
     value: 44,
     children: [
-      { text: '广州', value: 4401, children: [{ text: '天河', value: 1 }, { text: '越秀', value: 2 }] },
-      { text: '深圳', value: 4403, children: [{ text: '福田', value: 3 }, { text: '南山', value: 4 }] },
+      {
+        text: '广州',
+        value: 4401,
+        children: [
+          { text: '天河', value: 1 },
+          { text: '越秀', value: 2 },
+        ],
+      },
+      {
+        text: '深圳',
+        value: 4403,
+        children: [
+          { text: '福田', value: 3 },
+          { text: '南山', value: 4 },
+        ],
+      },
     ],
   },
   {
@@ -36,13 +50,21 @@ function withLog(props: Record<string, unknown>) {
   const log: Array<[string, unknown]> = []
   const on = (name: string) => (payload: unknown) => log.push([name, payload])
   const wrapper = mount(UiPicker, {
-    props: { show: true, ...props, onChange: on('change'), onHide: on('hide'), onPickstart: on('pickstart'), onPickend: on('pickend') },
+    props: {
+      show: true,
+      ...props,
+      onChange: on('change'),
+      onHide: on('hide'),
+      onPickstart: on('pickstart'),
+      onPickend: on('pickend'),
+    },
     attachTo: document.body,
   })
   return { wrapper, log }
 }
 
-const press = (w: VueWrapper, wheel: number, key: string) => w.findAll('[role="listbox"]')[wheel].trigger('keydown', { key })
+const press = (w: VueWrapper, wheel: number, key: string) =>
+  w.findAll('[role="listbox"]')[wheel].trigger('keydown', { key })
 const buttonNamed = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!
 
 describe('ui-picker', () => {
@@ -77,7 +99,11 @@ describe('ui-picker', () => {
 
   it('preselects linked wheels in order and reports lists joined into result', async () => {
     const { wrapper, log } = withLog({ layer: 3, pickerData: regions, value: ['广东', '深圳', '南山'] })
-    expect(wheels(wrapper).map((x) => x.texts)).toEqual([['广东', '浙江'], ['广州', '深圳'], ['天河', '越秀']])
+    expect(wheels(wrapper).map((x) => x.texts)).toEqual([
+      ['广东', '浙江'],
+      ['广州', '深圳'],
+      ['天河', '越秀'],
+    ])
     await vi.advanceTimersByTimeAsync(50)
     expect(wheels(wrapper)).toEqual([
       { texts: ['广东', '浙江'], at: 0 },

@@ -27,7 +27,12 @@ describe('ui-searchbar', () => {
     await input.setValue('安全')
     await wrapper.find('form').trigger('submit')
     await wrapper.find('button[type="submit"]').trigger('click')
-    expect(log).toEqual([['input', '安'], ['input', '安全'], ['search', '安全'], ['search', '安全']])
+    expect(log).toEqual([
+      ['input', '安'],
+      ['input', '安全'],
+      ['search', '安全'],
+      ['search', '安全'],
+    ])
     expect(wrapper.emitted('update:modelValue')).toEqual([['安'], ['安全']])
   })
 

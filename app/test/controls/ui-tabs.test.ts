@@ -9,7 +9,17 @@ let labelBoxes: Record<string, { left: number; width: number }> = {}
 let stripBox = { left: 0, width: 0 }
 
 function rect(left: number, width: number): DOMRect {
-  return { left, width, x: left, y: 0, top: 0, height: 20, right: left + width, bottom: 20, toJSON: () => ({}) } as DOMRect
+  return {
+    left,
+    width,
+    x: left,
+    y: 0,
+    top: 0,
+    height: 20,
+    right: left + width,
+    bottom: 20,
+    toJSON: () => ({}),
+  } as DOMRect
 }
 
 const startSize = { ...windowSize.value }

@@ -34,12 +34,32 @@ describe('ApiClient', () => {
   })
 
   it.each([
-    ['a refusal with a 4xx status', { code: 401, message: '登录已过期', data: null }, 401, { code: 401, message: '登录已过期', data: null }],
-    ['a failure code with status 200 and extra keys', { code: '1', message: '验证码错误', data: '', bind_new: 'n' }, 200, { code: '1', message: '验证码错误', data: '', bind_new: 'n' }],
+    [
+      'a refusal with a 4xx status',
+      { code: 401, message: '登录已过期', data: null },
+      401,
+      { code: 401, message: '登录已过期', data: null },
+    ],
+    [
+      'a failure code with status 200 and extra keys',
+      { code: '1', message: '验证码错误', data: '', bind_new: 'n' },
+      200,
+      { code: '1', message: '验证码错误', data: '', bind_new: 'n' },
+    ],
     ['an envelope without message', { code: 0, data: { x: 1 } }, 200, { code: 0, message: '', data: { x: 1 } }],
-    ['an HTML error page', '<html>502 Bad Gateway</html>', 502, { code: 502, message: UNREADABLE_REPLY_MESSAGE, data: null }],
+    [
+      'an HTML error page',
+      '<html>502 Bad Gateway</html>',
+      502,
+      { code: 502, message: UNREADABLE_REPLY_MESSAGE, data: null },
+    ],
     ['an empty body', '', 200, { code: UNREADABLE_REPLY_CODE, message: UNREADABLE_REPLY_MESSAGE, data: null }],
-    ['JSON that is not an envelope', [1, 2], 200, { code: UNREADABLE_REPLY_CODE, message: UNREADABLE_REPLY_MESSAGE, data: null }],
+    [
+      'JSON that is not an envelope',
+      [1, 2],
+      200,
+      { code: UNREADABLE_REPLY_CODE, message: UNREADABLE_REPLY_MESSAGE, data: null },
+    ],
   ])('resolves %s as an envelope', async (_case, body, status, envelope) => {
     stubFetch((call) => call.respond(body, status))
     await expect(api.post('/api/v3/pub/config')).resolves.toEqual(envelope)
@@ -47,7 +67,9 @@ describe('ApiClient', () => {
 
   it('rejects only when no response came', async () => {
     stubFetch((call) => call.fail())
-    await expect(api.post('/api/v3/pub/config')).rejects.toMatchObject({ errMsg: expect.stringMatching(/^request:fail/) })
+    await expect(api.post('/api/v3/pub/config')).rejects.toMatchObject({
+      errMsg: expect.stringMatching(/^request:fail/),
+    })
   })
 
   describe('with the layer time-out', () => {

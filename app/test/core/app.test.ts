@@ -22,10 +22,12 @@ function boot(reply: (call: FetchCall) => void) {
   return { calls, store, stop, paths: () => calls.map((call) => call.url) }
 }
 
-const server = (config: unknown = { open_course: [1] }, info: unknown = member) => (call: FetchCall) =>
-  call.url.endsWith('/member/info')
-    ? call.respond({ code: 0, message: '', data: info })
-    : call.respond({ code: 0, message: '', data: config })
+const server =
+  (config: unknown = { open_course: [1] }, info: unknown = member) =>
+  (call: FetchCall) =>
+    call.url.endsWith('/member/info')
+      ? call.respond({ code: 0, message: '', data: info })
+      : call.respond({ code: 0, message: '', data: config })
 
 let stop: () => void = () => {}
 beforeEach(() => {
@@ -53,7 +55,9 @@ describe('App lifecycle', () => {
   it('with a stored token sends exactly one member request and signs in, whatever the code', async () => {
     setStorage('token', 'stored')
     const app = boot((call) =>
-      call.url.endsWith('/member/info') ? call.respond({ code: 401, message: 'x', data: member }, 200) : call.respond({ code: 0, data: {} }),
+      call.url.endsWith('/member/info')
+        ? call.respond({ code: 401, message: 'x', data: member }, 200)
+        : call.respond({ code: 0, data: {} }),
     )
     stop = app.stop
     await settle()
@@ -68,7 +72,9 @@ describe('App lifecycle', () => {
     ['a body that is not JSON', 'Bad Gateway', 502],
   ])('a member reply with %s leaves the store signed out', async (_case, body, status) => {
     setStorage('token', 'stale')
-    const app = boot((call) => (call.url.endsWith('/member/info') ? call.respond(body, status) : call.respond({ code: 0, data: {} })))
+    const app = boot((call) =>
+      call.url.endsWith('/member/info') ? call.respond(body, status) : call.respond({ code: 0, data: {} }),
+    )
     stop = app.stop
     await settle()
     expect(app.store.state.isLogin).toBe(false)
@@ -79,7 +85,9 @@ describe('App lifecycle', () => {
     ['as JSON, by an earlier version', '"plain-tok"'],
   ])('restores a token stored %s', async (_name, raw) => {
     localStorage.setItem('token', raw)
-    const app = boot((call) => (call.url.endsWith('/member/info') ? call.respond({ code: 0, data: member }) : call.respond({ code: 0, data: {} })))
+    const app = boot((call) =>
+      call.url.endsWith('/member/info') ? call.respond({ code: 0, data: member }) : call.respond({ code: 0, data: {} }),
+    )
     stop = app.stop
     await settle()
     expect(app.paths()).toEqual(['/api/v3/member/info', '/api/v3/pub/config'])
@@ -96,7 +104,9 @@ describe('App lifecycle', () => {
 
   it('coming back to the foreground fetches the configuration again and replaces it; hiding sends nothing', async () => {
     let round = 0
-    const app = boot((call) => call.respond({ code: 0, data: round++ === 0 ? { open_course: [1], a: 1 } : { open_course: [] } }))
+    const app = boot((call) =>
+      call.respond({ code: 0, data: round++ === 0 ? { open_course: [1], a: 1 } : { open_course: [] } }),
+    )
     stop = app.stop
     await settle()
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})

@@ -25,7 +25,11 @@ describe('request options', () => {
   })
 
   it('merges call headers entry by entry over the defaults and combines the url', () => {
-    const base = { ...config(), host: 'https://h.cn', header: { 'content-type': 'application/json', 'x-app': 'tarnel' } }
+    const base = {
+      ...config(),
+      host: 'https://h.cn',
+      header: { 'content-type': 'application/json', 'x-app': 'tarnel' },
+    }
     const merged = mergeConfig(base, { url: '/api/x', header: { 'content-type': 'text/plain' }, method: 'GET' })
     expect(merged.header).toEqual({ 'content-type': 'text/plain', 'x-app': 'tarnel' })
     expect(merged.url).toBe('https://h.cn/api/x')
@@ -37,7 +41,15 @@ describe('request options', () => {
 
   it('hands the HTTP client everything but the keys only the layer reads', () => {
     const options = { ...config(), url: '/u', extra: 1 }
-    expect(Object.keys(getOptions(options)).sort()).toEqual(['concise', 'data', 'dataType', 'extra', 'header', 'method', 'url'])
+    expect(Object.keys(getOptions(options)).sort()).toEqual([
+      'concise',
+      'data',
+      'dataType',
+      'extra',
+      'header',
+      'method',
+      'url',
+    ])
   })
 })
 
@@ -114,18 +126,29 @@ describe('dispatchRequest', () => {
   it('resolves an HTTP error status as a response; concise gives the body alone', async () => {
     stubFetch((call) => call.respond({ code: 401, message: '请先登录', data: null }, 401))
     await expect(dispatchRequest({ url: '/a' })).resolves.toMatchObject({ statusCode: 401, data: { code: 401 } })
-    await expect(dispatchRequest({ url: '/a', concise: true })).resolves.toEqual({ code: 401, message: '请先登录', data: null })
+    await expect(dispatchRequest({ url: '/a', concise: true })).resolves.toEqual({
+      code: 401,
+      message: '请先登录',
+      data: null,
+    })
   })
 
   it('sends a JSON POST with the default header and an empty body', async () => {
     const { calls } = stubFetch((call) => call.respond({ code: 0 }))
     await dispatchRequest({ url: '/a' })
-    expect(calls[0]).toMatchObject({ url: '/a', method: 'POST', body: {}, headers: { 'content-type': 'application/json' } })
+    expect(calls[0]).toMatchObject({
+      url: '/a',
+      method: 'POST',
+      body: {},
+      headers: { 'content-type': 'application/json' },
+    })
   })
 
   it('on a transport failure shows the failure toast in place of the indicator and rejects', async () => {
     stubFetch((call) => call.fail())
-    await expect(dispatchRequest({ url: '/a', requestTaskKey: 'f' })).rejects.toMatchObject({ errMsg: expect.stringMatching(/^request:fail/) })
+    await expect(dispatchRequest({ url: '/a', requestTaskKey: 'f' })).rejects.toMatchObject({
+      errMsg: expect.stringMatching(/^request:fail/),
+    })
     expect(overlayState.toast).toEqual({ title: '网络不给力，请稍后再试~', icon: 'none', mask: false })
     expect(requestTaskRegistry.taskKeyStore).toEqual([])
     vi.advanceTimersByTime(2000)

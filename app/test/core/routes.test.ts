@@ -4,8 +4,14 @@ import { findRoute, routePages, routes } from '@/core/routes'
 describe('route table', () => {
   it('holds 29 distinct routes with the entry page first', () => {
     expect(new Set(routes.map((route) => route.path)).size).toBe(29)
-    expect(routes[0]).toMatchObject({ path: 'pages/index/index', flags: { isEntry: true, isQuit: true, disableScroll: true } })
-    expect(findRoute('/pages/agreement/agreement?type=privacy')?.flags).toEqual({ enablePullDownRefresh: false, navigationBarTitleText: '' })
+    expect(routes[0]).toMatchObject({
+      path: 'pages/index/index',
+      flags: { isEntry: true, isQuit: true, disableScroll: true },
+    })
+    expect(findRoute('/pages/agreement/agreement?type=privacy')?.flags).toEqual({
+      enablePullDownRefresh: false,
+      navigationBarTitleText: '',
+    })
   })
 
   it('opens only routes whose page file exists, leaving out the entry page and files that are no route', () => {

@@ -37,7 +37,10 @@ describe('agreement page', () => {
   })
 
   it('draws the server HTML without its scripts and handlers', async () => {
-    const { wrapper } = await mountAgreement({ type: 'privacy' }, { data: '<h2>隐私政策</h2><script>window.hit=1</script><img src="/x.png" onerror="window.hit=2">' })
+    const { wrapper } = await mountAgreement(
+      { type: 'privacy' },
+      { data: '<h2>隐私政策</h2><script>window.hit=1</script><img src="/x.png" onerror="window.hit=2">' },
+    )
     const html = wrapper.find('.rich-text').html()
     expect(html).toContain('<h2>隐私政策</h2>')
     expect(html).not.toMatch(/script|onerror/)

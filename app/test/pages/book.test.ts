@@ -11,9 +11,26 @@ const openPage = vi.hoisted(() => vi.fn())
 vi.mock('@/core/open-page', () => ({ openPage }))
 
 const ERR = '/api/v3/member/err'
-const question = (id: number, extra: object = {}) => ({ id, type: 0, title: `题${id}`, answers: 'A', change_value: 'B', ...extra })
-const courses = { data: [{ id: 3, title: '安全生产' }, { id: 8, title: '消防基础' }] }
-const categories = { data: [{ text: '全部分类', value: 0 }, { text: '第一章', value: 11 }] }
+const question = (id: number, extra: object = {}) => ({
+  id,
+  type: 0,
+  title: `题${id}`,
+  answers: 'A',
+  change_value: 'B',
+  ...extra,
+})
+const courses = {
+  data: [
+    { id: 3, title: '安全生产' },
+    { id: 8, title: '消防基础' },
+  ],
+}
+const categories = {
+  data: [
+    { text: '全部分类', value: 0 },
+    { text: '第一章', value: 11 },
+  ],
+}
 
 function book(kind: BookKind = 'mistakes', onScrollTop = vi.fn()) {
   const scope = effectScope()
@@ -112,7 +129,11 @@ describe('moving', () => {
   })
 
   it('a reply that arrives after a newer fetch was sent is dropped', async () => {
-    const server = serve({ '/api/v3/index/course': courses, '/api/v3/member/get_error_cate': categories, [ERR]: 'hold' })
+    const server = serve({
+      '/api/v3/index/course': courses,
+      '/api/v3/member/get_error_cate': categories,
+      [ERR]: 'hold',
+    })
     const b = book()
     b.start()
     await settle()
@@ -169,15 +190,18 @@ describe('star and practice', () => {
     ['mistakes', true, { title: '收藏成功', icon: 'success' }],
     ['mistakes', false, { title: '取消收藏成功', icon: 'none' }],
     ['collection', false, { title: '取消收藏成功', icon: 'none' }],
-  ] as const)('%s: a star change to %s toasts %j and keeps the question without fetching', async (kind, state, toast) => {
-    const { server, b } = await opened(12, kind)
-    const fetched = server.sent.length
-    b.onStar(state)
-    expect(overlayState.toast).toMatchObject(toast)
-    expect(b.question.value).toMatchObject({ id: 101, is_collection: state })
-    expect(b.total.value).toBe(12)
-    expect(server.sent.length).toBe(fetched)
-  })
+  ] as const)(
+    '%s: a star change to %s toasts %j and keeps the question without fetching',
+    async (kind, state, toast) => {
+      const { server, b } = await opened(12, kind)
+      const fetched = server.sent.length
+      b.onStar(state)
+      expect(overlayState.toast).toMatchObject(toast)
+      expect(b.question.value).toMatchObject({ id: 101, is_collection: state })
+      expect(b.total.value).toBe(12)
+      expect(server.sent.length).toBe(fetched)
+    },
+  )
 
   it.each([
     ['mistakes', '/pages/practice/mistakes?list_row=20&course_id=&id=0&random=1'],

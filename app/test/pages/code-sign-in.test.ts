@@ -9,7 +9,11 @@ import { store } from '@/store'
 const openPage = vi.hoisted(() => vi.fn())
 vi.mock('@/core/open-page', () => ({ openPage }))
 
-const member = { code: 0, message: '', data: { username: '张明远', avater: '', real_name: '张明远', phone: '13800138000', token: 't' } }
+const member = {
+  code: 0,
+  message: '',
+  data: { username: '张明远', avater: '', real_name: '张明远', phone: '13800138000', token: 't' },
+}
 
 function form(kind: CodeFormKind) {
   const scope = effectScope()
@@ -54,21 +58,24 @@ describe('sign-in and registration replies', () => {
   it.each([
     ['login', '/api/v3/pub/login', 0, '登录成功'],
     ['register', '/api/v3/pub/reg', '0', '注册成功！'],
-  ] as const)('%s keeps its success toast in view for 1500 ms and ignores taps meanwhile', async (kind, path, code, title) => {
-    const { sent } = serve({ [path]: { code, message: '', data: 'tok' }, '/api/v3/member/info': member })
-    const f = form(kind)
-    await f.submit()
-    await settle()
-    // the member record is asked for without the loading indicator, which would replace the toast
-    expect(toast()).toEqual({ title, icon: 'success' })
-    await f.submit()
-    await f.requestCode()
-    await settle()
-    expect(sent.map((r) => r.path)).toEqual([path, '/api/v3/member/info'])
-    vi.advanceTimersByTime(1499)
-    expect(toast()).toEqual({ title, icon: 'success' })
-    f.scope.stop()
-  })
+  ] as const)(
+    '%s keeps its success toast in view for 1500 ms and ignores taps meanwhile',
+    async (kind, path, code, title) => {
+      const { sent } = serve({ [path]: { code, message: '', data: 'tok' }, '/api/v3/member/info': member })
+      const f = form(kind)
+      await f.submit()
+      await settle()
+      // the member record is asked for without the loading indicator, which would replace the toast
+      expect(toast()).toEqual({ title, icon: 'success' })
+      await f.submit()
+      await f.requestCode()
+      await settle()
+      expect(sent.map((r) => r.path)).toEqual([path, '/api/v3/member/info'])
+      vi.advanceTimersByTime(1499)
+      expect(toast()).toEqual({ title, icon: 'success' })
+      f.scope.stop()
+    },
+  )
 
   it('registration opens the entry page 1500 ms after the member record arrives, and not if the page is left first', async () => {
     serve({ '/api/v3/pub/reg': { code: '0', message: '', data: 'tok' }, '/api/v3/member/info': member })
@@ -130,7 +137,11 @@ describe('local checks before sending', () => {
 describe('code requests', () => {
   it.each([
     ['an answered request starts the countdown', { code: 0, message: '', data: null }, { success: 2, reset: 0 }],
-    ['a refusal shows its message and returns the button to idle', { code: 429, message: '请60秒后再试', data: null }, { success: 1, reset: 1 }],
+    [
+      'a refusal shows its message and returns the button to idle',
+      { code: 429, message: '请60秒后再试', data: null },
+      { success: 1, reset: 1 },
+    ],
     ['a request without a response returns the button to idle', 'no-network', { success: 1, reset: 1 }],
   ] as [string, Reply, object][])('%s', async (_, reply, expected) => {
     serve({ '/api/v3/pub/get_login_code': reply })
@@ -142,14 +153,17 @@ describe('code requests', () => {
     f.scope.stop()
   })
 
-  it.each(['', '12800138000', '1380013800', '138001380000', '138 0013 8000'])('refuses %j locally without a request', async (phone) => {
-    const { sent } = serve({})
-    const f = form('login')
-    f.form.phone = phone
-    await f.requestCode()
-    expect(sent).toHaveLength(0)
-    expect(f.resetVal.value).toBe(1)
-    expect(toast()).toEqual({ title: '请输入正确的手机号码', icon: 'none' })
-    f.scope.stop()
-  })
+  it.each(['', '12800138000', '1380013800', '138001380000', '138 0013 8000'])(
+    'refuses %j locally without a request',
+    async (phone) => {
+      const { sent } = serve({})
+      const f = form('login')
+      f.form.phone = phone
+      await f.requestCode()
+      expect(sent).toHaveLength(0)
+      expect(f.resetVal.value).toBe(1)
+      expect(toast()).toEqual({ title: '请输入正确的手机号码', icon: 'none' })
+      f.scope.stop()
+    },
+  )
 })

@@ -9,14 +9,26 @@ import { serve, type Replies } from './server-stub'
 const opened = vi.hoisted(() => [] as string[])
 vi.mock('@/core/open-page', () => ({ openPage: (url: string) => opened.push(url) }))
 
-const comment = (id: number) => ({ id, avater: '', username: `学员${id}`, content: `评论${id}`, create_time: '2026-01-02', reuser: '', reback: '', retime: '' })
+const comment = (id: number) => ({
+  id,
+  avater: '',
+  username: `学员${id}`,
+  content: `评论${id}`,
+  create_time: '2026-01-02',
+  reuser: '',
+  reback: '',
+  retime: '',
+})
 const comments = (from: number, n: number) => Array.from({ length: n }, (_, i) => comment(from + i))
 
 const question = (id: number, total: number, shown: number, currentPage: number | string = 1) => ({
   id,
   type: 0,
   title: `<p>题目${id}</p>`,
-  option: [{ key: 'A', value: '甲' }, { key: 'B', value: '乙' }],
+  option: [
+    { key: 'A', value: '甲' },
+    { key: 'B', value: '乙' },
+  ],
   answers: 'A',
   remark: '解析',
   feedback: { data: comments(id * 100, shown), total, current_page: currentPage },
@@ -33,11 +45,34 @@ beforeEach(() => {
     '/api/v3/course/index': () =>
       envelope({
         info: { id: 3, title: '安全生产基础', remark: '<h3>课程简介</h3><p>内容</p><script>alert(1)</script>' },
-        cousr_list: [{ id: 'g', title: '第一章', _child: [{ id: 11, title: '第一课' }, { id: 12, title: '外部阅读' }] }, { id: 'e', title: '空章节', _child: [] }],
-        exam_list: [{ id: 57, title: '第一套练习', base: { notfill: 3, count: 2 } }, { id: 58, title: '第二套练习', base: { notfill: 0, count: 0 } }],
+        cousr_list: [
+          {
+            id: 'g',
+            title: '第一章',
+            _child: [
+              { id: 11, title: '第一课' },
+              { id: 12, title: '外部阅读' },
+            ],
+          },
+          { id: 'e', title: '空章节', _child: [] },
+        ],
+        exam_list: [
+          { id: 57, title: '第一套练习', base: { notfill: 3, count: 2 } },
+          { id: 58, title: '第二套练习', base: { notfill: 0, count: 0 } },
+        ],
       }),
     '/api/v3/course/detail': (b) =>
-      envelope({ info: { id: b.id, title: '课', video_url: b.id === 12 ? 'https://pc.example.cn/read' : '/media/video/lesson-1.webm', thumb_img: '', to_link: b.id === 12 ? 1 : 0 }, last_time: 0, list: [] }),
+      envelope({
+        info: {
+          id: b.id,
+          title: '课',
+          video_url: b.id === 12 ? 'https://pc.example.cn/read' : '/media/video/lesson-1.webm',
+          thumb_img: '',
+          to_link: b.id === 12 ? 1 : 0,
+        },
+        last_time: 0,
+        list: [],
+      }),
     '/api/v3/index/get_course_feedback': () => envelope({ data: [] }),
     '/api/v3/index/get_course_question_list': () => envelope({ data: [] }),
   }
@@ -63,7 +98,10 @@ async function chooseTab(w: VueWrapper, index: number) {
   await settle()
 }
 
-const shownPane = (w: VueWrapper) => w.findAll('.course-page__pane, .course-page__questions').filter((p) => (p.element as HTMLElement).style.display !== 'none')
+const shownPane = (w: VueWrapper) =>
+  w
+    .findAll('.course-page__pane, .course-page__questions')
+    .filter((p) => (p.element as HTMLElement).style.display !== 'none')
 const bodies = (path: string) => server.bodies(path)
 
 describe('course page: opening and the first three tabs', () => {
@@ -71,7 +109,13 @@ describe('course page: opening and the first three tabs', () => {
     const w = await open()
     expect(bodies('/api/v3/course/index')).toEqual([{ id: '3' }])
     expect(w.get('.ui-nav-bar').text()).toContain('安全生产基础')
-    expect(w.findAll('.ui-tabs__item').map((t) => t.text())).toEqual(['课程简介', '课程视频', '习题', '课程评论', '试题评论'])
+    expect(w.findAll('.ui-tabs__item').map((t) => t.text())).toEqual([
+      '课程简介',
+      '课程视频',
+      '习题',
+      '课程评论',
+      '试题评论',
+    ])
     expect(shownPane(w)).toHaveLength(1)
     expect(shownPane(w)[0]!.html()).toContain('<h3>课程简介</h3>')
     expect(w.html()).not.toContain('<script>')
@@ -108,10 +152,15 @@ describe('course page: opening and the first three tabs', () => {
     expect(opened).toEqual(['/pages/course/video?id=11'])
   })
 
-  it('refuses an outside-link lesson that is not http(s) with the downloads page\'s toast', async () => {
+  it("refuses an outside-link lesson that is not http(s) with the downloads page's toast", async () => {
     const openSpy = vi.spyOn(window, 'open').mockReturnValue(null)
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    replies['/api/v3/course/detail'] = (b) => envelope({ info: { id: b.id, title: '课', video_url: 'ftp://pc.example.cn/read', thumb_img: '', to_link: 1 }, last_time: 0, list: [] })
+    replies['/api/v3/course/detail'] = (b) =>
+      envelope({
+        info: { id: b.id, title: '课', video_url: 'ftp://pc.example.cn/read', thumb_img: '', to_link: 1 },
+        last_time: 0,
+        list: [],
+      })
     const w = await open()
     await chooseTab(w, 1)
     await w.findAll('.collapse-tree__button')[1]!.trigger('click')
@@ -152,7 +201,11 @@ describe('course page: mode chooser', () => {
     await shownPane(w)[0]!.findAll('.collapse-tree__button')[0]!.trigger('click')
     expect(w.get('.ui-modal').classes()).toContain('ui-modal--show')
     expect(w.get('.ui-modal__title').text().replace(/\s+/g, ' ')).toBe('请选择做题模式 是否随机')
-    expect(w.findAll('.mode-chooser__mode').map((m) => m.text())).toEqual(['考试模式需交卷方可显示答案', '练习模式解题思路随时查看', '背题模式实时详解'])
+    expect(w.findAll('.mode-chooser__mode').map((m) => m.text())).toEqual([
+      '考试模式需交卷方可显示答案',
+      '练习模式解题思路随时查看',
+      '背题模式实时详解',
+    ])
     // the same switch, at 0.6, as the exam view's chooser
     expect((w.get('.ui-switch').element as HTMLElement).style.getPropertyValue('--ui-switch-scale')).toBe('0.6')
     if (randomOn) await w.get('.ui-switch').trigger('click')
@@ -188,7 +241,10 @@ describe('course page: course comments', () => {
     expect(footer(w)).toBe('查看更多评论')
     await w.get('.comment-list__more').trigger('click')
     await settle()
-    expect(bodies('/api/v3/index/get_course_feedback')).toEqual([{ id: '3', p: 1 }, { id: '3', p: 2 }])
+    expect(bodies('/api/v3/index/get_course_feedback')).toEqual([
+      { id: '3', p: 1 },
+      { id: '3', p: 2 },
+    ])
     expect(footer(w)).toBe('没有更多评论了')
     // the comments are held: coming back asks for nothing
     await chooseTab(w, 0)
@@ -216,12 +272,16 @@ describe('course page: course comments', () => {
 
 describe('course page: question comments', () => {
   it('reloads the question list from page 1 on every visit and shows each question read-only with its comments', async () => {
-    replies['/api/v3/index/get_course_question_list'] = () => envelope({ data: [question(1, 12, 10), question(2, 1, 1)] })
+    replies['/api/v3/index/get_course_question_list'] = () =>
+      envelope({ data: [question(1, 12, 10), question(2, 1, 1)] })
     const w = await open()
     await chooseTab(w, 4)
     await chooseTab(w, 0)
     await chooseTab(w, 4)
-    expect(bodies('/api/v3/index/get_course_question_list')).toEqual([{ id: '3', p: 1 }, { id: '3', p: 1 }])
+    expect(bodies('/api/v3/index/get_course_question_list')).toEqual([
+      { id: '3', p: 1 },
+      { id: '3', p: 1 },
+    ])
     const items = w.findAll('.course-page__question')
     expect(items).toHaveLength(2)
     expect(items[0]!.text()).toContain('题目1')
@@ -232,7 +292,8 @@ describe('course page: question comments', () => {
 
   it('asks for the page after current_page (text or number) and drops the link once all are shown', async () => {
     replies['/api/v3/index/get_course_question_list'] = () => envelope({ data: [question(1, 35, 10, '1')] })
-    replies['/api/v3/feedback/get_question_comment'] = (b) => envelope({ data: comments(Number(b.p) * 10, b.p === 4 ? 5 : 10), current_page: b.p })
+    replies['/api/v3/feedback/get_question_comment'] = (b) =>
+      envelope({ data: comments(Number(b.p) * 10, b.p === 4 ? 5 : 10), current_page: b.p })
     const w = await open()
     await chooseTab(w, 4)
     const link = () => w.find('.course-page__all-comments')
@@ -241,13 +302,18 @@ describe('course page: question comments', () => {
       await link().trigger('click')
       await settle()
     }
-    expect(bodies('/api/v3/feedback/get_question_comment')).toEqual([{ fid: 1, p: 2 }, { fid: 1, p: 3 }, { fid: 1, p: 4 }])
+    expect(bodies('/api/v3/feedback/get_question_comment')).toEqual([
+      { fid: 1, p: 2 },
+      { fid: 1, p: 3 },
+      { fid: 1, p: 4 },
+    ])
     expect(w.findAll('.course-page__question .comment-item')).toHaveLength(35)
     expect(link().exists()).toBe(false)
   })
 
   it('asks for further pages at the end of the scroll only while the question tab shows', async () => {
-    replies['/api/v3/index/get_course_question_list'] = (b) => envelope({ data: Array.from({ length: b.p === 1 ? 10 : 2 }, (_, i) => question(Number(b.p) * 100 + i, 0, 0)) })
+    replies['/api/v3/index/get_course_question_list'] = (b) =>
+      envelope({ data: Array.from({ length: b.p === 1 ? 10 : 2 }, (_, i) => question(Number(b.p) * 100 + i, 0, 0)) })
     const w = await open()
     const scroller = w.get('.paging-list__scroll')
     const scrollToEnd = async () => {
@@ -271,7 +337,7 @@ describe('course page: question comments', () => {
 })
 
 describe('course page: a course the learner may not open', () => {
-  it('shows the server\'s refusal and an empty page instead of failing', async () => {
+  it("shows the server's refusal and an empty page instead of failing", async () => {
     const refused = { code: 403, message: '请先完善个人信息后再学习该课程', data: null }
     replies['/api/v3/course/index'] = { ...refused, status: 403 }
     replies['/api/v3/index/get_course_feedback'] = refused

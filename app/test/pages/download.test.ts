@@ -13,12 +13,29 @@ let wrapper: VueWrapper | undefined
 
 beforeEach(() => {
   items = [
-    { filename: '安全生产法.pdf', create_time: '2026-02-01', down_number: 12, url: '/media/downloads/law.pdf', downText: '下载' },
-    { filename: '无标签.docx', create_time: '2026-02-02', down_number: 0, url: 'https://files.example.cn/a.docx', downText: '' },
+    {
+      filename: '安全生产法.pdf',
+      create_time: '2026-02-01',
+      down_number: 12,
+      url: '/media/downloads/law.pdf',
+      downText: '下载',
+    },
+    {
+      filename: '无标签.docx',
+      create_time: '2026-02-02',
+      down_number: 0,
+      url: 'https://files.example.cn/a.docx',
+      downText: '',
+    },
     { filename: '坏地址', create_time: '', down_number: 1, url: 'javascript:alert(1)', downText: '下载' },
   ]
   server = serve({
-    '/api/v3/index/course': { data: [{ id: 5, title: '安全生产基础' }, { id: 8, title: '消防安全' }] },
+    '/api/v3/index/course': {
+      data: [
+        { id: 5, title: '安全生产基础' },
+        { id: 8, title: '消防安全' },
+      ],
+    },
     '/api/v3/download/index': () => ({ data: { data: items } }),
   })
 })

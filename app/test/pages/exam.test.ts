@@ -13,15 +13,37 @@ vi.mock('@/core/open-page', () => ({ openPage }))
 
 // The exam view is its own component with its own tests; here a stand-in reports what it was given
 // and lets a test emit its events.
-const view = vi.hoisted(() => ({ props: null as Record<string, unknown> | null, emit: null as null | ((event: string, ...args: unknown[]) => void) }))
+const view = vi.hoisted(() => ({
+  props: null as Record<string, unknown> | null,
+  emit: null as null | ((event: string, ...args: unknown[]) => void),
+}))
 vi.mock('@/components/exam/exam/exam.vue', async () => {
   const { defineComponent: define } = await import('vue')
   return {
     default: define({
       name: 'exam',
       inheritAttrs: false,
-      props: ['questionList', 'curQuestionIndex', 'navbarTitle', 'examTitle', 'examTime', 'isPractice', 'showFillAnswer', 'mode', 'isContinue', 'id', 'courseId'],
-      emits: ['update:answer', 'update:questionList', 'changeQuestionIndex', 'beforeCheckAnswer', 'handInPaper', 'timeOver'],
+      props: [
+        'questionList',
+        'curQuestionIndex',
+        'navbarTitle',
+        'examTitle',
+        'examTime',
+        'isPractice',
+        'showFillAnswer',
+        'mode',
+        'isContinue',
+        'id',
+        'courseId',
+      ],
+      emits: [
+        'update:answer',
+        'update:questionList',
+        'changeQuestionIndex',
+        'beforeCheckAnswer',
+        'handInPaper',
+        'timeOver',
+      ],
       setup(props, { emit }) {
         view.props = props
         view.emit = emit as never
@@ -31,8 +53,11 @@ vi.mock('@/components/exam/exam/exam.vue', async () => {
   }
 })
 
-const q = (id: number, type = 0, change_value: unknown = ''): Question => ({ id, type, title: `题${id}`, answers: 'A', change_value } as Question)
-const paper = (list: Question[], exam_lenth = 0) => ({ data: { exam_id: 77, info: { title: '安全生产模拟卷', exam_lenth }, list } })
+const q = (id: number, type = 0, change_value: unknown = ''): Question =>
+  ({ id, type, title: `题${id}`, answers: 'A', change_value }) as Question
+const paper = (list: Question[], exam_lenth = 0) => ({
+  data: { exam_id: 77, info: { title: '安全生产模拟卷', exam_lenth }, list },
+})
 const rec = (id: number, answer: AnswerRecord['answer']): AnswerRecord => ({ id, type: 0, answer })
 
 const query: ExamPageQuery = { id: '3', practiceId: '12', mode: '0', type: '1' }
@@ -118,7 +143,11 @@ describe('the recite resume point', () => {
 
   it('is not consulted outside recite mode nor on the "继续答题" road', async () => {
     localStorage.setItem('examinfo', JSON.stringify({ id: '12', qid: 4 }))
-    serve({ '/api/v3/exam/check_exam': { data: 9 }, '/api/v3/exam/get_exam_info': paper(ten), '/api/v3/exam/detail': paper(ten) })
+    serve({
+      '/api/v3/exam/check_exam': { data: 9 },
+      '/api/v3/exam/get_exam_info': paper(ten),
+      '/api/v3/exam/detail': paper(ten),
+    })
     const exam = page({ mode: '0' })
     await exam.start()
     await exam.onResumeChoice(1)
@@ -134,7 +163,10 @@ describe('the recite resume point', () => {
 
 describe('answers sent while answering', () => {
   async function answering(mode: string) {
-    const server = serve({ '/api/v3/exam/detail': paper([q(1), q(2, 1), q(3)]), '/api/v3/exam/submit_question': 'hold' })
+    const server = serve({
+      '/api/v3/exam/detail': paper([q(1), q(2, 1), q(3)]),
+      '/api/v3/exam/submit_question': 'hold',
+    })
     const p = page({ mode })
     await p.start()
     await settle()
@@ -199,7 +231,13 @@ describe('handing in', () => {
   })
 
   async function ready(examLength = 600) {
-    const server = serve({ '/api/v3/exam/detail': paper([q(1), { id: 2, type: 5, title: '', _child: [q(21), q(22)] } as Question], examLength), '/api/v3/exam/submit': 'hold' })
+    const server = serve({
+      '/api/v3/exam/detail': paper(
+        [q(1), { id: 2, type: 5, title: '', _child: [q(21), q(22)] } as Question],
+        examLength,
+      ),
+      '/api/v3/exam/submit': 'hold',
+    })
     const p = page()
     await p.start()
     await settle()
@@ -216,7 +254,15 @@ describe('handing in', () => {
     expect(p.handInOpen.value).toBe(false)
     await settle()
     expect(server.bodies('/api/v3/exam/submit')).toEqual([
-      { id: 77, answer: [{ id: 1, type: 0, answer: 'A' }, { id: 2, answer: '' }, { id: 21, type: 0, answer: 'B' }, { id: 22, type: 0, answer: '' }] },
+      {
+        id: 77,
+        answer: [
+          { id: 1, type: 0, answer: 'A' },
+          { id: 2, answer: '' },
+          { id: 21, type: 0, answer: 'B' },
+          { id: 22, type: 0, answer: '' },
+        ],
+      },
     ])
     expect(openPage).not.toHaveBeenCalled()
     server.release('/api/v3/exam/submit')
@@ -325,7 +371,9 @@ describe('the exam page', () => {
     const { default: ExamPage } = await import('@/pages/exam/exam.vue')
     const Host = defineComponent(() => () => h(ExamPage))
     return mountWithControls(Host, {
-      global: { provide: { [pageContextKey as symbol]: { path: 'pages/exam/exam', query: ref(pageQuery), isTop: ref(true) } } },
+      global: {
+        provide: { [pageContextKey as symbol]: { path: 'pages/exam/exam', query: ref(pageQuery), isTop: ref(true) } },
+      },
     })
   }
 
@@ -335,7 +383,17 @@ describe('the exam page', () => {
     const wrapper = await mountPage({ id: '3', practiceId: '12', mode: '1', type: '0' })
     await settle()
     await nextTick()
-    expect(view.props).toMatchObject({ navbarTitle: '安全生产模拟卷', examTime: 60, isPractice: true, showFillAnswer: false, mode: 1, id: '3', courseId: '12', curQuestionIndex: 0, isContinue: false })
+    expect(view.props).toMatchObject({
+      navbarTitle: '安全生产模拟卷',
+      examTime: 60,
+      isPractice: true,
+      showFillAnswer: false,
+      mode: 1,
+      id: '3',
+      courseId: '12',
+      curQuestionIndex: 0,
+      isContinue: false,
+    })
     view.emit!('update:answer', [rec(1, 'C'), rec(2, '')])
     view.emit!('changeQuestionIndex', 1)
     await nextTick()
@@ -349,7 +407,11 @@ describe('the exam page', () => {
   })
 
   it('the resume dialog ignores its close icon and the time-over dialog only leaves by "确定"', async () => {
-    serve({ '/api/v3/exam/check_exam': { data: 5 }, '/api/v3/exam/get_exam_info': paper([q(1)], 60), '/api/v3/exam/submit': { data: { score: 0 } } })
+    serve({
+      '/api/v3/exam/check_exam': { data: 5 },
+      '/api/v3/exam/get_exam_info': paper([q(1)], 60),
+      '/api/v3/exam/submit': { data: { score: 0 } },
+    })
     const wrapper = await mountPage({ id: '3', practiceId: '12', mode: '0', type: '0' })
     await settle()
     await nextTick()

@@ -65,7 +65,12 @@ describe('course grid filler', () => {
 describe('course tap rule', () => {
   const signedIn = { isLogin: true, realName: '', phone: '', config: {} }
   it.each([
-    ['signed out, even for an open course', { ...signedIn, isLogin: false, config: { open_course: [7] } }, 7, 'sign-in'],
+    [
+      'signed out, even for an open course',
+      { ...signedIn, isLogin: false, config: { open_course: [7] } },
+      7,
+      'sign-in',
+    ],
     ['open course given as text, id as number', { ...signedIn, config: { open_course: ['7'] } }, 7, 'open'],
     ['open course given as number, id as text', { ...signedIn, config: { open_course: [7] } }, '7', 'open'],
     ['not open, no phone', { ...signedIn, realName: '李四', config: { open_course: [1] } }, 7, 'profile'],
@@ -80,7 +85,10 @@ describe('course tap rule', () => {
 describe('home screen', () => {
   it('loads the home content once with GET and draws a slide per banner', async () => {
     const { wrapper, sent } = await mountHome({
-      banner: [{ img_url: '/media/banners/banner-1.png', url: 'https://pc.example.cn/1' }, { img_url: '/b2.png', url: '' }],
+      banner: [
+        { img_url: '/media/banners/banner-1.png', url: 'https://pc.example.cn/1' },
+        { img_url: '/b2.png', url: '' },
+      ],
       course: courses(1),
     })
     expect(sent.map((r) => [r.call.method, r.path])).toEqual([['GET', '/api/v3/index/index']])
@@ -99,7 +107,10 @@ describe('home screen', () => {
   it('opens a banner address in the system browser, not in the app', async () => {
     const open = vi.fn()
     vi.stubGlobal('open', open)
-    const { wrapper } = await mountHome({ banner: [{ img_url: '/b.png', url: 'https://pc.example.cn/news/1' }], course: [] })
+    const { wrapper } = await mountHome({
+      banner: [{ img_url: '/b.png', url: 'https://pc.example.cn/news/1' }],
+      course: [],
+    })
     await wrapper.find('.home__slide').trigger('click')
     expect(open).toHaveBeenCalledWith('https://pc.example.cn/news/1', '_blank', 'noopener,noreferrer')
     expect(openPage).not.toHaveBeenCalled()
@@ -150,9 +161,14 @@ describe('home screen', () => {
     expect(openPage).toHaveBeenCalledWith('/pages/mine/info?index=1')
   })
 
-  it('lists its shortcuts in the order of the mine screen\'s study menu', async () => {
+  it("lists its shortcuts in the order of the mine screen's study menu", async () => {
     const { wrapper } = await mountHome()
-    expect(wrapper.findAll('.home-shortcuts__item').map((b) => b.text())).toEqual(['已学课程', '已做试卷', '我的收藏', '错题集'])
+    expect(wrapper.findAll('.home-shortcuts__item').map((b) => b.text())).toEqual([
+      '已学课程',
+      '已做试卷',
+      '我的收藏',
+      '错题集',
+    ])
   })
 
   it('does nothing when the filler is tapped', async () => {

@@ -18,7 +18,8 @@ const refused: Reply = { code: 401, message: '请先登录', data: null, status:
 
 /** The demo server: home content for anyone, the member record only for the token "good". */
 const demo: Replies = {
-  '/api/v3/member/info': (_body, { call }) => (call.headers.Authorization === 'Bearer good' ? { data: member } : refused),
+  '/api/v3/member/info': (_body, { call }) =>
+    call.headers.Authorization === 'Bearer good' ? { data: member } : refused,
   '/api/v3/index/index': { data: { banner: [], course: [] } },
   '/api/v3/member/index': { data: { wait: 0, now: 0, success: 0 } },
 }
@@ -27,7 +28,8 @@ async function mountEntry(query: Record<string, string> = {}) {
   const server = serve(demo)
   const { wrapper } = mountPage(EntryPage, query)
   await settle()
-  const selected = () => wrapper.findAll('.ui-tabbar__item').findIndex((tab) => tab.attributes('aria-selected') === 'true')
+  const selected = () =>
+    wrapper.findAll('.ui-tabbar__item').findIndex((tab) => tab.attributes('aria-selected') === 'true')
   return { wrapper, server, selected }
 }
 
@@ -56,8 +58,9 @@ describe('entry page', () => {
     expect(globalData.currentTab).toBeUndefined()
   })
 
-  it('fetches the mine screen\'s pictures only once its tab has been opened, by a tap or by target', async () => {
-    const pictures = (w: Awaited<ReturnType<typeof mountEntry>>['wrapper']) => w.findAll('.mine img').map((img) => img.attributes('src'))
+  it("fetches the mine screen's pictures only once its tab has been opened, by a tap or by target", async () => {
+    const pictures = (w: Awaited<ReturnType<typeof mountEntry>>['wrapper']) =>
+      w.findAll('.mine img').map((img) => img.attributes('src'))
     const tapped = await mountEntry()
     expect(pictures(tapped.wrapper).every((src) => src === undefined)).toBe(true)
     await tapped.wrapper.findAll('.ui-tabbar__item')[1]!.trigger('click')

@@ -23,7 +23,11 @@ const member = envelope({ username: '学员6000', avater: '', real_name: '陈静
 let wrapper: VueWrapper | undefined
 
 async function openInfo(profile: Record<string, unknown>, replies: Replies = {}, index?: string) {
-  const server = serve({ '/api/v4/member/info': envelope(profile), '/api/v3/index/course': envelope(courses), ...replies })
+  const server = serve({
+    '/api/v4/member/info': envelope(profile),
+    '/api/v3/index/course': envelope(courses),
+    ...replies,
+  })
   wrapper = mount(InfoPage, { props: index === undefined ? {} : { index }, attachTo: document.body })
   await settle()
   const sent = (path: string) => server.sent.filter((r) => r.path === path).map((r) => r.call)
@@ -76,15 +80,24 @@ describe('opening the profile', () => {
     // ids arrive as the server gives them: 3 as a number here, "3" in the course list
     await openInfo({ ...blank, sub_course: [1], class_ids: ['2', 3] })
     expect(boxes().map((b) => [b.attributes('aria-checked'), b.attributes('aria-disabled')])).toEqual([
-      ['true', 'true'], ['false', 'true'], ['false', 'true'],
+      ['true', 'true'],
+      ['false', 'true'],
+      ['false', 'true'],
     ])
-    expect(wrapper!.findAll('.profile__course').map((c) => c.classes('profile__course--marked'))).toEqual([false, true, true])
+    expect(wrapper!.findAll('.profile__course').map((c) => c.classes('profile__course--marked'))).toEqual([
+      false,
+      true,
+      true,
+    ])
     await boxes()[1]!.trigger('click')
     expect(boxes()[1]!.attributes('aria-checked')).toBe('false')
   })
 
   it('survives a reply without fields', async () => {
-    serve({ '/api/v4/member/info': { code: 0, message: '' }, '/api/v3/index/course': { code: 0, message: '', data: { rows: 1 } } })
+    serve({
+      '/api/v4/member/info': { code: 0, message: '' },
+      '/api/v3/index/course': { code: 0, message: '', data: { rows: 1 } },
+    })
     wrapper = mount(InfoPage, { attachTo: document.body })
     await settle()
     expect(wrapper.findAll('input')).toHaveLength(2)
@@ -114,7 +127,9 @@ describe('saving', () => {
     await boxes()[0]!.trigger('click')
     await boxes()[2]!.trigger('click')
     await tapSave()
-    expect(sent('/api/v3/member/edit_userinfo').map((c) => c.body)).toEqual([{ username: '陈静', phone: '13600136000', course_id: [1, '3'] }])
+    expect(sent('/api/v3/member/edit_userinfo').map((c) => c.body)).toEqual([
+      { username: '陈静', phone: '13600136000', course_id: [1, '3'] },
+    ])
     expect(toast()).toEqual({ title: '保存成功', icon: 'success' })
     expect(wrapper!.findAll('input')).toHaveLength(0)
     expect(store.state).toMatchObject({ isLogin: true, realName: '陈静', phone: '13600136000' })
@@ -162,7 +177,11 @@ describe('saving', () => {
     ['from the mine screen stays after a save', undefined, false],
     ['with another index stays after a save', '0', false],
   ])('opened %s', async (_, index, leaves) => {
-    await openInfo({ ...blank, real_name: '陈静', phone: '13600136000' }, { '/api/v3/member/edit_userinfo': saved, '/api/v3/member/info': member }, index)
+    await openInfo(
+      { ...blank, real_name: '陈静', phone: '13600136000' },
+      { '/api/v3/member/edit_userinfo': saved, '/api/v3/member/info': member },
+      index,
+    )
     await boxes()[0]!.trigger('click')
     await tapSave()
     vi.advanceTimersByTime(LEAVE_DELAY_MS - 1)
@@ -172,7 +191,11 @@ describe('saving', () => {
   })
 
   it('does not leave after the page has closed', async () => {
-    await openInfo({ ...blank, real_name: '陈静', phone: '13600136000' }, { '/api/v3/member/edit_userinfo': saved }, '1')
+    await openInfo(
+      { ...blank, real_name: '陈静', phone: '13600136000' },
+      { '/api/v3/member/edit_userinfo': saved },
+      '1',
+    )
     await boxes()[0]!.trigger('click')
     await tapSave()
     wrapper!.unmount()

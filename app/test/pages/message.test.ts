@@ -22,7 +22,11 @@ async function openForm(reply: Reply = { code: 0, message: '提交成功', data:
 }
 
 const toast = () => overlayState.toast && { title: overlayState.toast.title, icon: overlayState.toast.icon }
-const choose = (label: string) => wrapper!.findAll('.ui-label').find((l) => l.text() === label)!.trigger('click')
+const choose = (label: string) =>
+  wrapper!
+    .findAll('.ui-label')
+    .find((l) => l.text() === label)!
+    .trigger('click')
 const type = (text: string) => wrapper!.find('textarea').setValue(text)
 async function submit() {
   await wrapper!.find('.ui-button').trigger('click')

@@ -13,7 +13,13 @@ import { serve } from './server-stub'
 vi.mock('@/core/open-page', () => ({ openPage: vi.fn() }))
 vi.mock('@/platform/clipboard', () => ({ setClipboard: vi.fn(async () => true) }))
 
-const member = { username: '张明远', avater: '/media/avatars/demo.png', real_name: '张明远', phone: '13800138000', token: '' }
+const member = {
+  username: '张明远',
+  avater: '/media/avatars/demo.png',
+  real_name: '张明远',
+  phone: '13800138000',
+  token: '',
+}
 
 const COUNTS = '/api/v3/member/index'
 
@@ -133,7 +139,10 @@ describe('mine screen', () => {
     vi.mocked(setClipboard).mockResolvedValueOnce(ok)
     const { wrapper } = mountMine()
     expect(wrapper.find('.mine__pc').text()).toContain(`PC端学习网址：${pcLearningAddress}`)
-    await wrapper.findAll('.ui-button').find((b) => b.text() === '复制')!.trigger('click')
+    await wrapper
+      .findAll('.ui-button')
+      .find((b) => b.text() === '复制')!
+      .trigger('click')
     await settle()
     expect(setClipboard).toHaveBeenCalledWith(pcLearningAddress)
     expect(overlayState.toast?.title).toBe(toast)

@@ -15,4 +15,9 @@ export function mountPage(page: Component, query: Record<string, string> = {}) {
 }
 
 /** An envelope with `data`, and any top-level extras such as `feedback`. */
-export const envelope = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 0, message: '', data, ...extra })
+export const envelope = (data: unknown, extra: Record<string, unknown> = {}) => ({
+  code: 0,
+  message: '',
+  data,
+  ...extra,
+})

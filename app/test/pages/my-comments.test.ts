@@ -9,18 +9,40 @@ import { serve } from './server-stub'
 
 const base = { avater: '', username: '张明远', create_time: '2026-03-02', reuser: '', reback: '', retime: '' }
 const lessonComments = [
-  { ...base, id: 1, content: '讲得清楚', course: '有限空间的辨识', reuser: '王老师', reback: '谢谢支持', retime: '2026-03-03' },
+  {
+    ...base,
+    id: 1,
+    content: '讲得清楚',
+    course: '有限空间的辨识',
+    reuser: '王老师',
+    reback: '谢谢支持',
+    retime: '2026-03-03',
+  },
   { ...base, id: 2, content: '第二条', course: '隐患排查治理' },
 ]
 const questionComments = [
-  { ...base, id: 3, content: '这题易错', question: { id: 91, type: 0, title: '<p>安全帽的作用？</p>', option: [{ key: 'A', value: '防护' }], answers: 'A', remark: '' } },
+  {
+    ...base,
+    id: 3,
+    content: '这题易错',
+    question: {
+      id: 91,
+      type: 0,
+      title: '<p>安全帽的作用？</p>',
+      option: [{ key: 'A', value: '防护' }],
+      answers: 'A',
+      remark: '',
+    },
+  },
 ]
 
 let server: ReturnType<typeof serve>
 let wrapper: VueWrapper | undefined
 
 beforeEach(() => {
-  server = serve({ '/api/v3/feedback/index': (body) => ({ data: { data: body.type === 1 ? questionComments : lessonComments } }) })
+  server = serve({
+    '/api/v3/feedback/index': (body) => ({ data: { data: body.type === 1 ? questionComments : lessonComments } }),
+  })
 })
 
 afterEach(() => {
@@ -37,7 +59,10 @@ describe('my comments page', () => {
     const w = wrapper
     expect(w.get('.ui-nav-bar').text()).toContain('我的评论')
     expect(w.findAll('.ui-tabs__item').map((t) => t.text())).toEqual(['课程评论', '试题评论'])
-    expect(w.findAll('.my-comments__about').map((a) => a.text())).toEqual(['[视频教程] 有限空间的辨识', '[视频教程] 隐患排查治理'])
+    expect(w.findAll('.my-comments__about').map((a) => a.text())).toEqual([
+      '[视频教程] 有限空间的辨识',
+      '[视频教程] 隐患排查治理',
+    ])
     expect(w.findAll('.comment-item__reply')).toHaveLength(1)
     expect(w.get('.comment-item__reply').text()).toContain('王老师：谢谢支持')
 
@@ -49,7 +74,13 @@ describe('my comments page', () => {
     ])
     expect(w.find('.my-comments__about').exists()).toBe(false)
     const presenter = w.getComponent(Questions)
-    expect(presenter.props()).toMatchObject({ questionIndex: 0, showQuestionHeader: false, isPractice: false, showCorrectAnswer: true, collapse: true })
+    expect(presenter.props()).toMatchObject({
+      questionIndex: 0,
+      showQuestionHeader: false,
+      isPractice: false,
+      showCorrectAnswer: true,
+      collapse: true,
+    })
     const row = w.get('.my-comments__row')
     expect(row.text().indexOf('安全帽的作用')).toBeLessThan(row.text().indexOf('这题易错'))
   })

@@ -9,7 +9,14 @@ const openPage = vi.hoisted(() => vi.fn())
 vi.mock('@/core/open-page', () => ({ openPage }))
 
 const LIST = '/api/v3/exam/member_exam_list'
-const row = { id: 31, title: '安全生产模拟卷', total_score: 100, score: 82, push_time: '2024-05-01 10:20', accuracy_rate: '82%' }
+const row = {
+  id: 31,
+  title: '安全生产模拟卷',
+  total_score: 100,
+  score: 82,
+  push_time: '2024-05-01 10:20',
+  accuracy_rate: '82%',
+}
 
 beforeEach(() => {
   vi.useFakeTimers(fakeTimerOptions)
@@ -22,7 +29,12 @@ afterEach(() => {
 
 async function mounted() {
   const server = serve({
-    '/api/v3/index/course': { data: [{ id: 3, title: '安全生产' }, { id: 8, title: '消防基础' }] },
+    '/api/v3/index/course': {
+      data: [
+        { id: 3, title: '安全生产' },
+        { id: 8, title: '消防基础' },
+      ],
+    },
     [LIST]: { data: { list: { data: [row] } } },
   })
   const wrapper = mountWithControls(MyExams)
@@ -36,7 +48,11 @@ describe('my exams', () => {
     const { server, wrapper } = await mounted()
     expect(server.bodies('/api/v3/index/course')).toEqual([{ type: 'my', test: 0 }])
     expect(server.bodies(LIST)).toEqual([{ p: 1, list_row: 10, id: '', title: '' }])
-    expect(wrapper.findAll('.ui-tabs__item, [role="tab"]').map((t) => t.text())).toEqual(['全部课程', '安全生产', '消防基础'])
+    expect(wrapper.findAll('.ui-tabs__item, [role="tab"]').map((t) => t.text())).toEqual([
+      '全部课程',
+      '安全生产',
+      '消防基础',
+    ])
     const card = wrapper.find('.my-exams__card')
     expect(card.text()).toBe('安全生产模拟卷 试卷总分：100 得分：82 [交卷时间]2024-05-01 10:2082%')
     await card.trigger('click')

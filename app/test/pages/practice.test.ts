@@ -64,35 +64,72 @@ describe('practice pages', () => {
   }
 
   it.each([
-    ['mistakes', '/api/v3/member/get_error_list', '/api/v3/member/save_error_list', '错题练习', '/pages/practice/mistakesResult?id=501'],
-    ['collection', '/api/v3/collection/get_exam', '/api/v3/collection/save_collection_list', '收藏练习', '/pages/practice/collectionResult?id=501'],
-  ] as const)('%s: builds the paper from the query, sends nothing while answering, and hands in once', async (kind, build, save, title, result) => {
-    const server = serve({ [build]: { data: { exam_id: 501, list: [{ id: 1, type: 0, title: '' }, { id: 2, type: 0, title: '' }] } }, [save]: 'hold' })
-    const p = practice(kind)
-    await p.load()
-    expect(server.bodies(build)).toEqual([{ course_id: '', cate_id: '0', list_row: '20', type: '1' }])
-    expect([p.title.value, p.questionList.value.length]).toEqual([title, 2])
-    p.setRecords([rec(1, 'A'), rec(2, '')])
-    p.changeIndex(1)
-    expect(p.curIndex.value).toBe(1)
-    p.askHandIn()
-    void p.onHandInChoice(0)
-    void p.onHandInChoice(0)
-    void p.onHandInChoice(1)
-    await settle()
-    expect(server.sent.map((r) => r.path)).toEqual([build, save])
-    expect(server.bodies(save)).toEqual([{ exam_id: 501, answer: [{ id: 1, type: 0, answer: 'A' }, { id: 2, type: 0, answer: '' }] }])
-    // the confirmation stays open, its buttons inert, until the reply
-    expect(p.handInOpen.value).toBe(true)
-    expect(openPage).not.toHaveBeenCalled()
-    server.release(save)
-    await settle()
-    expect(p.handInOpen.value).toBe(false)
-    expect(openPage).toHaveBeenCalledWith(result)
-  })
+    [
+      'mistakes',
+      '/api/v3/member/get_error_list',
+      '/api/v3/member/save_error_list',
+      '错题练习',
+      '/pages/practice/mistakesResult?id=501',
+    ],
+    [
+      'collection',
+      '/api/v3/collection/get_exam',
+      '/api/v3/collection/save_collection_list',
+      '收藏练习',
+      '/pages/practice/collectionResult?id=501',
+    ],
+  ] as const)(
+    '%s: builds the paper from the query, sends nothing while answering, and hands in once',
+    async (kind, build, save, title, result) => {
+      const server = serve({
+        [build]: {
+          data: {
+            exam_id: 501,
+            list: [
+              { id: 1, type: 0, title: '' },
+              { id: 2, type: 0, title: '' },
+            ],
+          },
+        },
+        [save]: 'hold',
+      })
+      const p = practice(kind)
+      await p.load()
+      expect(server.bodies(build)).toEqual([{ course_id: '', cate_id: '0', list_row: '20', type: '1' }])
+      expect([p.title.value, p.questionList.value.length]).toEqual([title, 2])
+      p.setRecords([rec(1, 'A'), rec(2, '')])
+      p.changeIndex(1)
+      expect(p.curIndex.value).toBe(1)
+      p.askHandIn()
+      void p.onHandInChoice(0)
+      void p.onHandInChoice(0)
+      void p.onHandInChoice(1)
+      await settle()
+      expect(server.sent.map((r) => r.path)).toEqual([build, save])
+      expect(server.bodies(save)).toEqual([
+        {
+          exam_id: 501,
+          answer: [
+            { id: 1, type: 0, answer: 'A' },
+            { id: 2, type: 0, answer: '' },
+          ],
+        },
+      ])
+      // the confirmation stays open, its buttons inert, until the reply
+      expect(p.handInOpen.value).toBe(true)
+      expect(openPage).not.toHaveBeenCalled()
+      server.release(save)
+      await settle()
+      expect(p.handInOpen.value).toBe(false)
+      expect(openPage).toHaveBeenCalledWith(result)
+    },
+  )
 
   it('a failed hand-in leaves the confirmation open for another try', async () => {
-    const server = serve({ '/api/v3/member/get_error_list': { data: { exam_id: 7, list: [{ id: 1, type: 0, title: '' }] } }, '/api/v3/member/save_error_list': 'hold' })
+    const server = serve({
+      '/api/v3/member/get_error_list': { data: { exam_id: 7, list: [{ id: 1, type: 0, title: '' }] } },
+      '/api/v3/member/save_error_list': 'hold',
+    })
     const p = practice('mistakes')
     await p.load()
     p.askHandIn()

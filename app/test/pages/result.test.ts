@@ -46,8 +46,16 @@ describe('the result sheet', () => {
     ['an empty text', { type: 0, change_value: '', is_true: 1 }, 'plain'],
     ['an empty multiple choice', { type: 1, change_value: [], is_true: 1 }, 'plain'],
     ['a missing answer', { type: 0, is_true: 1 }, 'plain'],
-    ['a scenario with no child answered', { type: 5, is_true: 1, _child: [{ change_value: '' }, { change_value: [] }] }, 'plain'],
-    ['a scenario with one child answered', { type: 5, is_true: 1, _child: [{ change_value: '' }, { change_value: 'C' }] }, 'correct'],
+    [
+      'a scenario with no child answered',
+      { type: 5, is_true: 1, _child: [{ change_value: '' }, { change_value: [] }] },
+      'plain',
+    ],
+    [
+      'a scenario with one child answered',
+      { type: 5, is_true: 1, _child: [{ change_value: '' }, { change_value: 'C' }] },
+      'correct',
+    ],
     ['a scenario judged wrong', { type: 5, is_true: 0, _child: [{ change_value: 'C' }] }, 'wrong'],
     ['something that is not a question', null, 'plain'],
   ])('%s', (_, entry, mark) => {
@@ -71,32 +79,60 @@ describe('the result screen', () => {
   }
 
   it.each([
-    ['exam', '/api/v3/exam/show_result', { id: '77', type: 3 }, undefined, '消防安全测验', '/pages/exam/result-view?id=77'],
-    ['mistakes', '/api/v3/member/show_result', { exam_id: '77' }, '错题练习', '错题练习', '/pages/practice/mistakesResultView?id=77'],
-    ['collection', '/api/v3/collection/show_result', { exam_id: '77' }, '收藏练习', '收藏练习', '/pages/practice/collectionResultView?id=77'],
-  ] as const)('%s: asks %s once and shows score, tiles and sheet', async (kind, path, body, fixedTitle, shownTitle, review) => {
-    store.commit('login', { username: '张明远', avater: '/a.png' })
-    const server = serve({ [path]: result })
-    const wrapper = mountWithControls(ResultScreen, { props: { kind, id: '77', fixedTitle } })
-    await settle()
-    await nextTick()
-    expect(server.sent.map((r) => [r.path, r.body])).toEqual([[path, body]])
-    expect(wrapper.find('.ui-nav-bar').text()).toContain(shownTitle)
-    expect(wrapper.find('.result-screen__greeting').text()).toBe('恭喜你 张明远，完成答题！')
-    expect(wrapper.find('.result-screen__score-value').text()).toBe('2')
-    expect(wrapper.findAll('.result-screen__tile').map((t) => t.text())).toEqual(['3试卷总分/分', '12用时/分', '66.67正确率/%'])
-    expect(wrapper.findAll('.result-screen__circle').map((c) => c.classes().at(-1))).toEqual([
-      'result-screen__circle--correct',
-      'result-screen__circle--wrong',
-      'result-screen__circle--plain',
-    ])
-    const [analysis, back] = wrapper.findAll('.result-screen__bar .ui-button')
-    await analysis.trigger('click')
-    expect(openPage).toHaveBeenCalledWith(review)
-    await back.trigger('click')
-    expect(navigateBack).toHaveBeenCalledWith(2)
-    wrapper.unmount()
-  })
+    [
+      'exam',
+      '/api/v3/exam/show_result',
+      { id: '77', type: 3 },
+      undefined,
+      '消防安全测验',
+      '/pages/exam/result-view?id=77',
+    ],
+    [
+      'mistakes',
+      '/api/v3/member/show_result',
+      { exam_id: '77' },
+      '错题练习',
+      '错题练习',
+      '/pages/practice/mistakesResultView?id=77',
+    ],
+    [
+      'collection',
+      '/api/v3/collection/show_result',
+      { exam_id: '77' },
+      '收藏练习',
+      '收藏练习',
+      '/pages/practice/collectionResultView?id=77',
+    ],
+  ] as const)(
+    '%s: asks %s once and shows score, tiles and sheet',
+    async (kind, path, body, fixedTitle, shownTitle, review) => {
+      store.commit('login', { username: '张明远', avater: '/a.png' })
+      const server = serve({ [path]: result })
+      const wrapper = mountWithControls(ResultScreen, { props: { kind, id: '77', fixedTitle } })
+      await settle()
+      await nextTick()
+      expect(server.sent.map((r) => [r.path, r.body])).toEqual([[path, body]])
+      expect(wrapper.find('.ui-nav-bar').text()).toContain(shownTitle)
+      expect(wrapper.find('.result-screen__greeting').text()).toBe('恭喜你 张明远，完成答题！')
+      expect(wrapper.find('.result-screen__score-value').text()).toBe('2')
+      expect(wrapper.findAll('.result-screen__tile').map((t) => t.text())).toEqual([
+        '3试卷总分/分',
+        '12用时/分',
+        '66.67正确率/%',
+      ])
+      expect(wrapper.findAll('.result-screen__circle').map((c) => c.classes().at(-1))).toEqual([
+        'result-screen__circle--correct',
+        'result-screen__circle--wrong',
+        'result-screen__circle--plain',
+      ])
+      const [analysis, back] = wrapper.findAll('.result-screen__bar .ui-button')
+      await analysis.trigger('click')
+      expect(openPage).toHaveBeenCalledWith(review)
+      await back.trigger('click')
+      expect(navigateBack).toHaveBeenCalledWith(2)
+      wrapper.unmount()
+    },
+  )
 
   it('keeps its zero values when the reply has no data', async () => {
     serve({ '/api/v3/exam/show_result': { code: 1, data: null } })

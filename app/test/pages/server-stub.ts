@@ -3,7 +3,13 @@
 import { stubFetch, type FetchCall } from '../platform/fetch-stub'
 
 /** An envelope (code 0 and an empty message unless given, extras such as `feedback` kept) and its HTTP status. */
-export type Answer = { code?: number | string; message?: string; data?: unknown; status?: number; [extra: string]: unknown }
+export type Answer = {
+  code?: number | string
+  message?: string
+  data?: unknown
+  status?: number
+  [extra: string]: unknown
+}
 export type Reply = Answer | 'no-network' | 'hold'
 
 export interface SentRequest {
@@ -43,7 +49,11 @@ export function serve(replies: Replies) {
     /** the paths asked, in order */
     paths: () => sent.map((r) => r.path),
     /** answers the oldest held request of a path (or the oldest whose body matches) */
-    release(path: string, reply: Reply = { data: null }, match: (body: Record<string, unknown>) => boolean = () => true) {
+    release(
+      path: string,
+      reply: Reply = { data: null },
+      match: (body: Record<string, unknown>) => boolean = () => true,
+    ) {
       const at = held.findIndex((r) => r.path === path && match(r.body))
       if (at < 0) throw new Error(`nothing held for ${path}`)
       const [request] = held.splice(at, 1)

@@ -17,13 +17,14 @@ let server: ReturnType<typeof serve>
 let myCourses: unknown
 let wrapper: VueWrapper | undefined
 
-const rowsOf = (p: number) => [
-  { course_id: 100 + p, title: `课时${p}`, update_time: '2026-03-01 10:00' },
-]
+const rowsOf = (p: number) => [{ course_id: 100 + p, title: `课时${p}`, update_time: '2026-03-01 10:00' }]
 
 beforeEach(() => {
   opened.length = 0
-  myCourses = [{ id: 5, title: '安全生产基础' }, { id: '8', title: '消防安全' }]
+  myCourses = [
+    { id: 5, title: '安全生产基础' },
+    { id: '8', title: '消防安全' },
+  ]
   server = serve({
     '/api/v3/index/course': () => ({ data: myCourses }),
     '/api/v3/member/get_course_by_type': (body) => ({ data: { data: rowsOf(Number(body.p)) } }),
@@ -72,7 +73,12 @@ describe('my course lists', () => {
     await settle()
     await tabs()[0]!.trigger('click')
     await settle()
-    expect(listBodies().map((b) => [(b as { p: number }).p, (b as { course: unknown }).course])).toEqual([[1, ''], [1, 5], [1, '8'], [1, '']])
+    expect(listBodies().map((b) => [(b as { p: number }).p, (b as { course: unknown }).course])).toEqual([
+      [1, ''],
+      [1, 5],
+      [1, '8'],
+      [1, ''],
+    ])
   })
 
   it('shows the single tab "全部课程" to a learner without courses, or while the list has not come', async () => {

@@ -7,12 +7,33 @@ import { fakeTimerOptions, settle } from '../platform/fetch-stub'
 import { envelope, mountPage } from './mount-page'
 import { serve } from './server-stub'
 
-const tree = [{ id: 'c1', title: '第一章', _child: [{ id: 7, title: '第一课' }, { id: 8, title: '第二课' }] }]
+const tree = [
+  {
+    id: 'c1',
+    title: '第一章',
+    _child: [
+      { id: 7, title: '第一课' },
+      { id: 8, title: '第二课' },
+    ],
+  },
+]
 
-function lessonReply(id: number, extra: Record<string, unknown> = {}, feedback: unknown = [], more: Record<string, unknown> = {}) {
+function lessonReply(
+  id: number,
+  extra: Record<string, unknown> = {},
+  feedback: unknown = [],
+  more: Record<string, unknown> = {},
+) {
   return envelope(
     {
-      info: { id, title: `第${id}课`, video_url: `/media/video/lesson-${id}.webm`, thumb_img: `/media/video/lesson-${id}.jpg`, to_link: 0, ...extra },
+      info: {
+        id,
+        title: `第${id}课`,
+        video_url: `/media/video/lesson-${id}.webm`,
+        thumb_img: `/media/video/lesson-${id}.jpg`,
+        to_link: 0,
+        ...extra,
+      },
       last_time: 125.4,
       list: tree,
     },
@@ -26,7 +47,10 @@ let wrapper: VueWrapper | undefined
 
 beforeEach(() => {
   vi.useFakeTimers(fakeTimerOptions)
-  lessons = { '7': lessonReply(7), '8': { ...lessonReply(8), data: { ...(lessonReply(8).data as object), last_time: 0 } } }
+  lessons = {
+    '7': lessonReply(7),
+    '8': { ...lessonReply(8), data: { ...(lessonReply(8).data as object), last_time: 0 } },
+  }
   server = serve({ '/api/v3/course/detail': (body) => lessons[String(body.id)] ?? { data: null } })
 })
 
@@ -68,7 +92,11 @@ describe('video lesson page: opening', () => {
     ;({ wrapper } = mountPage(Video, { id: '7' }))
     const video = wrapper.get('video').element as HTMLVideoElement
     let seeks: number[] = []
-    Object.defineProperty(video, 'currentTime', { get: () => seeks.at(-1) ?? 0, set: (v: number) => seeks.push(v), configurable: true })
+    Object.defineProperty(video, 'currentTime', {
+      get: () => seeks.at(-1) ?? 0,
+      set: (v: number) => seeks.push(v),
+      configurable: true,
+    })
     await settle()
     await wrapper.vm.$nextTick()
     expect(server.bodies('/api/v3/course/detail')).toEqual([{ id: '7' }])
@@ -131,7 +159,10 @@ describe('video lesson page: progress reports', () => {
     expect(overlayState.toast).toBeNull()
     await player(video, 'timeupdate', 22.75)
     await tick(10_000)
-    expect(reports()).toEqual([{ id: 7, time: 12.5 }, { id: 7, time: 22.75 }])
+    expect(reports()).toEqual([
+      { id: 7, time: 12.5 },
+      { id: 7, time: 22.75 },
+    ])
   })
 
   it('stops on pause, and a new play restarts the cadence from that play', async () => {
@@ -197,7 +228,9 @@ describe('video lesson page: progress reports', () => {
 
   it('drops the details of a lesson that was left before they arrived', async () => {
     const { w } = await open()
-    server = serve({ '/api/v3/course/detail': (body) => (String(body.id) === '8' ? 'hold' : lessons[String(body.id)]!) })
+    server = serve({
+      '/api/v3/course/detail': (body) => (String(body.id) === '8' ? 'hold' : lessons[String(body.id)]!),
+    })
     const [first, second] = w.findAll('.collapse-tree__button')
     await second!.trigger('click')
     await first!.trigger('click')
@@ -229,7 +262,16 @@ describe('video lesson page: rate list and comments', () => {
   })
 
   it('shows the lesson comments on the second tab and asks for them again after a post', async () => {
-    const comment = (id: number, content: string) => ({ id, avater: '', username: '学员', content, create_time: '2026-01-01', reuser: '', reback: '', retime: '' })
+    const comment = (id: number, content: string) => ({
+      id,
+      avater: '',
+      username: '学员',
+      content,
+      create_time: '2026-01-01',
+      reuser: '',
+      reback: '',
+      retime: '',
+    })
     lessons['7'] = lessonReply(7, {}, [comment(1, '讲得清楚')])
     const { w } = await open()
     await w.findAll('.ui-tabs__item')[1]!.trigger('click')
@@ -244,7 +286,16 @@ describe('video lesson page: rate list and comments', () => {
   })
 
   it('pages through a lesson with more comments than one reply holds, and only then offers more', async () => {
-    const comment = (id: number) => ({ id, avater: '', username: '学员', content: `第${id}条`, create_time: '2026-01-01', reuser: '', reback: '', retime: '' })
+    const comment = (id: number) => ({
+      id,
+      avater: '',
+      username: '学员',
+      content: `第${id}条`,
+      create_time: '2026-01-01',
+      reuser: '',
+      reback: '',
+      retime: '',
+    })
     const newestFirst = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => comment(from - i))
     lessons['7'] = lessonReply(7, {}, newestFirst(105, 6), { feedback_total: 105 })
     const { w } = await open()
@@ -274,7 +325,11 @@ describe('video lesson page: a start moment', () => {
     ;({ wrapper } = mountPage(Video, { id: '7', at: '42' }))
     const video = wrapper.get('video').element as HTMLVideoElement
     const seeks: number[] = []
-    Object.defineProperty(video, 'currentTime', { get: () => seeks.at(-1) ?? 0, set: (v: number) => seeks.push(v), configurable: true })
+    Object.defineProperty(video, 'currentTime', {
+      get: () => seeks.at(-1) ?? 0,
+      set: (v: number) => seeks.push(v),
+      configurable: true,
+    })
     const play = vi.spyOn(video, 'play').mockResolvedValue(undefined)
     await settle()
     await wrapper.vm.$nextTick()
@@ -297,7 +352,11 @@ describe('video lesson page: a start moment', () => {
     ;({ wrapper } = mountPage(Video, { id: '7', at: 'soon' }))
     const video = wrapper.get('video').element as HTMLVideoElement
     const seeks: number[] = []
-    Object.defineProperty(video, 'currentTime', { get: () => seeks.at(-1) ?? 0, set: (v: number) => seeks.push(v), configurable: true })
+    Object.defineProperty(video, 'currentTime', {
+      get: () => seeks.at(-1) ?? 0,
+      set: (v: number) => seeks.push(v),
+      configurable: true,
+    })
     await settle()
     await wrapper.vm.$nextTick()
     expect(seeks).toEqual([125.4])
@@ -305,8 +364,13 @@ describe('video lesson page: a start moment', () => {
 })
 
 describe('video lesson page: a lesson the learner may not open', () => {
-  it('shows the server\'s refusal, plays nothing and reports nothing', async () => {
-    lessons['7'] = { code: 403, message: '请先完善个人信息后再学习该课程', data: null, status: 403 } as unknown as ReturnType<typeof lessonReply>
+  it("shows the server's refusal, plays nothing and reports nothing", async () => {
+    lessons['7'] = {
+      code: 403,
+      message: '请先完善个人信息后再学习该课程',
+      data: null,
+      status: 403,
+    } as unknown as ReturnType<typeof lessonReply>
     const { video } = await open()
     expect(overlayState.toast).toMatchObject({ title: '请先完善个人信息后再学习该课程', icon: 'error' })
     expect(video.getAttribute('src') ?? '').toBe('')

@@ -12,7 +12,15 @@ import { settle, stubFetch, type FetchCall } from './fetch-stub'
 const early = window as Window & EarlyWindow
 const member = { username: '张三', avater: '', real_name: '', phone: '138', token: 't' }
 const reply = (call: FetchCall) =>
-  call.respond({ code: 0, message: '', data: call.url.endsWith('/member/info') ? member : call.url.endsWith('/index/index') ? { banner: [], course: [{ id: 1 }] } : { open_course: [1] } })
+  call.respond({
+    code: 0,
+    message: '',
+    data: call.url.endsWith('/member/info')
+      ? member
+      : call.url.endsWith('/index/index')
+        ? { banner: [], course: [{ id: 1 }] }
+        : { open_course: [1] },
+  })
 const sent = (calls: readonly FetchCall[]) => calls.map((c) => `${c.method} ${c.url}`)
 
 /** The app's start as main.ts runs it: launch, show, then the entry page's home request. */
@@ -44,7 +52,7 @@ describe('start-up requests sent before the app has started', () => {
   it.each([
     ['a stored token', 'tok', ['POST /api/v3/member/info', 'POST /api/v3/pub/config', 'GET /api/v3/index/index']],
     ['no token', undefined, ['POST /api/v3/pub/config', 'GET /api/v3/index/index']],
-  ])('with %s: the app\'s own start requests, in its order, each sent once', async (_, token, expected) => {
+  ])("with %s: the app's own start requests, in its order, each sent once", async (_, token, expected) => {
     if (token) setStorage('token', token)
     const { calls } = stubFetch(reply)
     sendEarlyRequests(window)
@@ -69,11 +77,19 @@ describe('start-up requests sent before the app has started', () => {
 
   it('asks for the first banner as soon as the home content names it', async () => {
     stubFetch((call) =>
-      call.url.endsWith('/index/index') ? call.respond({ code: 0, message: '', data: { banner: [{ img_url: '/media/banners/banner-1.png' }, { img_url: '/b2.png' }] } }) : reply(call),
+      call.url.endsWith('/index/index')
+        ? call.respond({
+            code: 0,
+            message: '',
+            data: { banner: [{ img_url: '/media/banners/banner-1.png' }, { img_url: '/b2.png' }] },
+          })
+        : reply(call),
     )
     sendEarlyRequests(window)
     await settle()
-    const preloads = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))
+    const preloads = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) =>
+      l.getAttribute('href'),
+    )
     expect(preloads).toEqual(['/media/banners/banner-1.png'])
     document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove())
   })
@@ -98,7 +114,7 @@ describe('start-up requests sent before the app has started', () => {
     expect(sent(calls).filter((c) => c.endsWith('/pub/config'))).toHaveLength(2)
   })
 
-  it('an early request that got no reply fails the app\'s call as its own would, and is not sent again', async () => {
+  it("an early request that got no reply fails the app's call as its own would, and is not sent again", async () => {
     const { calls } = stubFetch((call) => (call.url.endsWith('/pub/config') ? call.fail() : reply(call)))
     sendEarlyRequests(window)
     const store = createSessionStore()

@@ -18,15 +18,21 @@ describe('openExternal', () => {
     expect(open).toHaveBeenCalledWith(opened, '_blank', 'noopener,noreferrer')
   })
 
-  it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'weixin://x', '', null, 42])(
-    'refuses %j',
-    (url) => {
-      vi.spyOn(console, 'warn').mockImplementation(() => {})
-      const open = vi.spyOn(window, 'open').mockImplementation(() => null)
-      expect(openExternal(url)).toBe(false)
-      expect(open).not.toHaveBeenCalled()
-    },
-  )
+  it.each([
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'data:text/html,<b>x</b>',
+    'file:///etc/passwd',
+    'weixin://x',
+    '',
+    null,
+    42,
+  ])('refuses %j', (url) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    expect(openExternal(url)).toBe(false)
+    expect(open).not.toHaveBeenCalled()
+  })
 })
 
 describe('setClipboard', () => {

@@ -5,7 +5,14 @@ import { getStorage, getStorageText, removeStorage, setStorage } from '@/platfor
 import { httpRequest, NETWORK_TIMEOUT_MS, type HttpFailure, type HttpResponse } from '@/platform/http'
 import { createLifecycle } from '@/platform/lifecycle'
 import OverlayHost from '@/platform/overlay/overlay-host.vue'
-import { hideLoading, overlayState, resetOverlay, showConfirm, showLoading, showToast } from '@/platform/overlay/overlay'
+import {
+  hideLoading,
+  overlayState,
+  resetOverlay,
+  showConfirm,
+  showLoading,
+  showToast,
+} from '@/platform/overlay/overlay'
 import { fakeTimerOptions, settle, stubFetch } from './fetch-stub'
 
 describe('storage', () => {
@@ -65,7 +72,10 @@ describe('http', () => {
     calls[0]!.respond({ code: 0 }, 500, { 'x-id': '1' })
     calls[1]!.respond('<html>', 502)
     await settle()
-    expect(json.outcome).toEqual({ response: { statusCode: 500, data: { code: 0 }, header: { 'x-id': '1' } }, completed: 1 })
+    expect(json.outcome).toEqual({
+      response: { statusCode: 500, data: { code: 0 }, header: { 'x-id': '1' } },
+      completed: 1,
+    })
     expect(text.outcome.response).toMatchObject({ statusCode: 502, data: '<html>' })
     expect(calls[0]!.body).toEqual({ a: 1 })
   })

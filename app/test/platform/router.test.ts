@@ -61,7 +61,11 @@ function start(at = '/') {
   const router = createPageRouter({ entryPath: 'pages/index/index', entry: Entry, pages, titles })
   stop = router.start()
   const wrapper = mount(PageStack, { props: { router } })
-  const shown = () => wrapper.findAll('section').filter((s) => !s.classes('app-page--hidden')).map((s) => s.text())
+  const shown = () =>
+    wrapper
+      .findAll('section')
+      .filter((s) => !s.classes('app-page--hidden'))
+      .map((s) => s.text())
   const all = () => wrapper.findAll('section').map((s) => s.text())
   return { router, wrapper, shown, all }
 }
@@ -97,7 +101,7 @@ describe('page stack router', () => {
     expect(events).toEqual(['a show'])
   })
 
-  it('shows the top page\'s own title as the document title, else the route\'s, else the app\'s', async () => {
+  it("shows the top page's own title as the document title, else the route's, else the app's", async () => {
     const { router } = start()
     expect(document.title).toBe('应用')
     router.navigateTo('/pages/t/t?x=练习')

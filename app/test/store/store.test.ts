@@ -8,14 +8,29 @@ describe('SessionStore', () => {
   it('starts signed out with the default avatar and empty config', () => {
     const { state } = createSessionStore()
     expect({ ...state }).toEqual({
-      isLogin: false, userName: '', avatar: DEFAULT_AVATAR, realName: '', phone: '', token: '', config: {}, exam: {},
+      isLogin: false,
+      userName: '',
+      avatar: DEFAULT_AVATAR,
+      realName: '',
+      phone: '',
+      token: '',
+      config: {},
+      exam: {},
     })
   })
 
   it.each([
-    ['a full record', member, { userName: '张三', avatar: '/a.png', realName: '张三丰', phone: '13800000000', token: 't1' }],
+    [
+      'a full record',
+      member,
+      { userName: '张三', avatar: '/a.png', realName: '张三丰', phone: '13800000000', token: 't1' },
+    ],
     ['a record without avater', { ...member, avater: undefined }, { avatar: DEFAULT_AVATAR }],
-    ['a record with empty fields', { username: '', avater: '', real_name: '', phone: '' }, { userName: '', avatar: DEFAULT_AVATAR, realName: '', phone: '', token: '' }],
+    [
+      'a record with empty fields',
+      { username: '', avater: '', real_name: '', phone: '' },
+      { userName: '', avatar: DEFAULT_AVATAR, realName: '', phone: '', token: '' },
+    ],
     ['a record with a numeric phone', { phone: 13800000000 }, { phone: '13800000000' }],
   ])('login with %s signs in with its fields or their fallbacks', (_case, record, fields) => {
     const store = createSessionStore()
@@ -33,7 +48,14 @@ describe('SessionStore', () => {
     const store = createSessionStore()
     store.commit('login', member)
     store.commit('login', { username: '李四', phone: '139' })
-    expect(store.state).toMatchObject({ isLogin: true, userName: '李四', avatar: DEFAULT_AVATAR, realName: '', phone: '139', token: '' })
+    expect(store.state).toMatchObject({
+      isLogin: true,
+      userName: '李四',
+      avatar: DEFAULT_AVATAR,
+      realName: '',
+      phone: '139',
+      token: '',
+    })
   })
 
   it('logout clears the member fields but keeps the avatar, config and exam', () => {
@@ -44,7 +66,14 @@ describe('SessionStore', () => {
     store.commit('exam', { id: 3 })
     store.commit('logout')
     expect(store.state).toMatchObject({
-      isLogin: false, userName: '', realName: '', phone: '', token: '', avatar: '/a.png', config: { open_course: [7] }, exam: { id: 3 },
+      isLogin: false,
+      userName: '',
+      realName: '',
+      phone: '',
+      token: '',
+      avatar: '/a.png',
+      config: { open_course: [7] },
+      exam: { id: 3 },
     })
     expect(log).toHaveBeenCalled()
     log.mockRestore()
@@ -62,7 +91,11 @@ describe('SessionStore', () => {
   it('commits synchronously; watchers run afterwards, before the next render', async () => {
     const store = createSessionStore()
     const seen: boolean[] = []
-    store.watch((state) => state.isLogin, (isLogin) => seen.push(isLogin), { immediate: true })
+    store.watch(
+      (state) => state.isLogin,
+      (isLogin) => seen.push(isLogin),
+      { immediate: true },
+    )
     store.commit('login', member)
     expect(store.state.isLogin).toBe(true)
     expect(seen).toEqual([false])

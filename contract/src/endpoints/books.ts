@@ -11,7 +11,11 @@ export const CollectionCategory = Type.Object({ id: Id, title: Type.String() })
 
 export const BookQuestionPage = Type.Object({ total: Type.Number(), data: Type.Array(QuestionSchema) })
 
-const CategoryBody = Type.Object({ p: Type.Optional(Page), list_row: Type.Optional(ListRow), course_id: Type.Optional(IdOrAll) })
+const CategoryBody = Type.Object({
+  p: Type.Optional(Page),
+  list_row: Type.Optional(ListRow),
+  course_id: Type.Optional(IdOrAll),
+})
 const BookPageBody = Type.Object({
   p: Page,
   list_row: Type.Optional(ListRow),
@@ -30,16 +34,88 @@ const SaveBody = Type.Object({ exam_id: Id, answer: HandInListSchema })
 const ResultBody = Type.Object({ exam_id: Id })
 
 export const books = {
-  errorCategories: endpoint({ path: '/api/v3/member/get_error_cate', method: 'POST', auth: true, body: CategoryBody, data: Type.Array(ErrorCategory) }),
-  collectionCategories: endpoint({ path: '/api/v3/member/get_collection_cate', method: 'POST', auth: true, body: CategoryBody, data: Type.Array(CollectionCategory) }),
-  errorQuestion: endpoint({ path: '/api/v3/member/err', method: 'POST', auth: true, body: BookPageBody, data: BookQuestionPage }),
-  collectionQuestion: endpoint({ path: '/api/v3/member/get_collection', method: 'POST', auth: true, body: BookPageBody, data: BookQuestionPage }),
-  errorPractice: endpoint({ path: '/api/v3/member/get_error_list', method: 'POST', auth: true, body: PracticeBody, data: ExamPaper }),
-  collectionPractice: endpoint({ path: '/api/v3/collection/get_exam', method: 'POST', auth: true, body: PracticeBody, data: ExamPaper }),
-  saveErrorPractice: endpoint({ path: '/api/v3/member/save_error_list', method: 'POST', auth: true, body: SaveBody, data: Type.Object({ score: Type.Number() }, { additionalProperties: true }) }),
-  saveCollectionPractice: endpoint({ path: '/api/v3/collection/save_collection_list', method: 'POST', auth: true, body: SaveBody, data: Type.Object({ score: Type.Number() }, { additionalProperties: true }) }),
-  errorResult: endpoint({ path: '/api/v3/member/show_result', method: 'POST', auth: true, body: ResultBody, data: ExamResult }),
-  collectionResult: endpoint({ path: '/api/v3/collection/show_result', method: 'POST', auth: true, body: ResultBody, data: ExamResult }),
-  star: endpoint({ path: '/api/v3/member/collection', method: 'POST', auth: true, body: Type.Object({ question_id: Id }), data: Type.Null() }),
-  unstar: endpoint({ path: '/api/v3/member/del_collection', method: 'POST', auth: true, body: Type.Object({ question_id: Id }), data: Type.Null() }),
+  errorCategories: endpoint({
+    path: '/api/v3/member/get_error_cate',
+    method: 'POST',
+    auth: true,
+    body: CategoryBody,
+    data: Type.Array(ErrorCategory),
+  }),
+  collectionCategories: endpoint({
+    path: '/api/v3/member/get_collection_cate',
+    method: 'POST',
+    auth: true,
+    body: CategoryBody,
+    data: Type.Array(CollectionCategory),
+  }),
+  errorQuestion: endpoint({
+    path: '/api/v3/member/err',
+    method: 'POST',
+    auth: true,
+    body: BookPageBody,
+    data: BookQuestionPage,
+  }),
+  collectionQuestion: endpoint({
+    path: '/api/v3/member/get_collection',
+    method: 'POST',
+    auth: true,
+    body: BookPageBody,
+    data: BookQuestionPage,
+  }),
+  errorPractice: endpoint({
+    path: '/api/v3/member/get_error_list',
+    method: 'POST',
+    auth: true,
+    body: PracticeBody,
+    data: ExamPaper,
+  }),
+  collectionPractice: endpoint({
+    path: '/api/v3/collection/get_exam',
+    method: 'POST',
+    auth: true,
+    body: PracticeBody,
+    data: ExamPaper,
+  }),
+  saveErrorPractice: endpoint({
+    path: '/api/v3/member/save_error_list',
+    method: 'POST',
+    auth: true,
+    body: SaveBody,
+    data: Type.Object({ score: Type.Number() }, { additionalProperties: true }),
+  }),
+  saveCollectionPractice: endpoint({
+    path: '/api/v3/collection/save_collection_list',
+    method: 'POST',
+    auth: true,
+    body: SaveBody,
+    data: Type.Object({ score: Type.Number() }, { additionalProperties: true }),
+  }),
+  errorResult: endpoint({
+    path: '/api/v3/member/show_result',
+    method: 'POST',
+    auth: true,
+    body: ResultBody,
+    data: ExamResult,
+  }),
+  collectionResult: endpoint({
+    path: '/api/v3/collection/show_result',
+    method: 'POST',
+    auth: true,
+    body: ResultBody,
+    data: ExamResult,
+  }),
+  star: endpoint({
+    path: '/api/v3/member/collection',
+    method: 'POST',
+    auth: true,
+    body: Type.Object({ question_id: Id }),
+    data: Type.Null(),
+  }),
+  unstar: endpoint({
+    path: '/api/v3/member/del_collection',
+    method: 'POST',
+    auth: true,
+    body: Type.Object({ question_id: Id }),
+    data: Type.Null(),
+  }),
 }

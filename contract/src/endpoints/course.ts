@@ -41,29 +41,35 @@ export const StudyRecord = Type.Object({ course_id: Id, title: Type.String(), up
 export const StudyState = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(9)])
 
 /** A question of the course's question list, carrying the first page of its comments. */
-export const CourseQuestion = Type.Intersect([
-  QuestionSchema,
-  Type.Object({ feedback: RowPage(Comment) }),
-])
+export const CourseQuestion = Type.Intersect([QuestionSchema, Type.Object({ feedback: RowPage(Comment) })])
 
 export const course = {
   list: endpoint({
-    path: '/api/v3/index/course', method: 'POST', auth: true,
+    path: '/api/v3/index/course',
+    method: 'POST',
+    auth: true,
     /** no fields: courses open for application; `type` "my": the learner's own courses */
     body: Type.Object({ type: Type.Optional(Type.String({ maxLength: 8 })), test: Type.Optional(Type.Number()) }),
     data: Type.Array(Course),
   }),
   index: endpoint({
-    path: '/api/v3/course/index', method: 'POST', auth: true,
+    path: '/api/v3/course/index',
+    method: 'POST',
+    auth: true,
     body: Type.Object({ id: Id }),
     data: Type.Object({
-      info: Type.Object({ id: Id, title: Type.String(), remark: Type.String(), thumbimg: Type.Optional(Type.String()) }, { additionalProperties: true }),
+      info: Type.Object(
+        { id: Id, title: Type.String(), remark: Type.String(), thumbimg: Type.Optional(Type.String()) },
+        { additionalProperties: true },
+      ),
       cousr_list: Type.Array(CourseTreeNode),
       exam_list: Type.Array(CourseTreeNode),
     }),
   }),
   detail: endpoint({
-    path: '/api/v3/course/detail', method: 'POST', auth: true,
+    path: '/api/v3/course/detail',
+    method: 'POST',
+    auth: true,
     /** `p`, the page of the lesson's comments (100 a page, newest first), 1 when absent */
     body: Type.Object({ id: Id, p: Type.Optional(Page) }),
     /**
@@ -73,24 +79,38 @@ export const course = {
     data: Type.Object({ info: Lesson, last_time: Type.Number(), list: Type.Array(CourseTreeNode) }),
   }),
   remark: endpoint({
-    path: '/api/v3/course/remark', method: 'POST', auth: true,
+    path: '/api/v3/course/remark',
+    method: 'POST',
+    auth: true,
     /** `time` in seconds as the player reports it; the server clamps it to the lesson's length */
     body: Type.Object({ id: Id, time: Type.Number() }),
     data: Type.Null(),
   }),
   courseFeedback: endpoint({
-    path: '/api/v3/index/get_course_feedback', method: 'POST', auth: true,
+    path: '/api/v3/index/get_course_feedback',
+    method: 'POST',
+    auth: true,
     body: Type.Object({ id: Id, p: Page }),
     data: RowPage(Comment),
   }),
   courseQuestions: endpoint({
-    path: '/api/v3/index/get_course_question_list', method: 'POST', auth: true,
+    path: '/api/v3/index/get_course_question_list',
+    method: 'POST',
+    auth: true,
     body: Type.Object({ id: Id, p: Page }),
     data: RowPage(CourseQuestion),
   }),
   byStudyState: endpoint({
-    path: '/api/v3/member/get_course_by_type', method: 'POST', auth: true,
-    body: Type.Object({ p: Page, list_row: ListRow, course: IdOrAll, type: StudyState, search: Type.Optional(Text(100)) }),
+    path: '/api/v3/member/get_course_by_type',
+    method: 'POST',
+    auth: true,
+    body: Type.Object({
+      p: Page,
+      list_row: ListRow,
+      course: IdOrAll,
+      type: StudyState,
+      search: Type.Optional(Text(100)),
+    }),
     data: RowPage(StudyRecord),
   }),
 }

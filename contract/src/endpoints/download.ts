@@ -12,7 +12,9 @@ export const DownloadItem = Type.Object({
 
 export const download = {
   index: endpoint({
-    path: '/api/v3/download/index', method: 'POST', auth: true,
+    path: '/api/v3/download/index',
+    method: 'POST',
+    auth: true,
     body: Type.Object({ p: Page, list_row: ListRow, cid: IdOrAll }),
     data: RowPage(DownloadItem),
   }),

@@ -11,7 +11,9 @@ const Order = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal(0),
 export const ExamPaper = Type.Object(
   {
     exam_id: Id,
-    info: Type.Optional(Type.Object({ title: Type.String(), exam_lenth: Type.Number() }, { additionalProperties: true })),
+    info: Type.Optional(
+      Type.Object({ title: Type.String(), exam_lenth: Type.Number() }, { additionalProperties: true }),
+    ),
     list: Type.Array(QuestionSchema),
   },
   { additionalProperties: true },
@@ -39,38 +41,52 @@ export const ExamHistoryItem = Type.Object({
 
 export const exam = {
   checkExam: endpoint({
-    path: '/api/v3/exam/check_exam', method: 'POST', auth: true,
+    path: '/api/v3/exam/check_exam',
+    method: 'POST',
+    auth: true,
     body: Type.Object({ id: Id, practise: Mode }),
     /** the unfinished attempt's id, or 0 when there is none */
     data: Type.Number(),
   }),
   detail: endpoint({
-    path: '/api/v3/exam/detail', method: 'POST', auth: true,
+    path: '/api/v3/exam/detail',
+    method: 'POST',
+    auth: true,
     body: Type.Object({ id: Id, practise: Mode, type: Order }),
     data: ExamPaper,
   }),
   getExamInfo: endpoint({
-    path: '/api/v3/exam/get_exam_info', method: 'POST', auth: true,
+    path: '/api/v3/exam/get_exam_info',
+    method: 'POST',
+    auth: true,
     body: Type.Object({ exam_id: Id }),
     data: ExamPaper,
   }),
   submitQuestion: endpoint({
-    path: '/api/v3/exam/submit_question', method: 'POST', auth: true,
+    path: '/api/v3/exam/submit_question',
+    method: 'POST',
+    auth: true,
     body: Type.Object({ exam_id: Id, question_id: Id, answer: AnswerValueSchema }),
     data: Type.Null(),
   }),
   submit: endpoint({
-    path: '/api/v3/exam/submit', method: 'POST', auth: true,
+    path: '/api/v3/exam/submit',
+    method: 'POST',
+    auth: true,
     body: Type.Object({ id: Id, answer: HandInListSchema }),
     data: Type.Object({ score: Type.Number() }, { additionalProperties: true }),
   }),
   showResult: endpoint({
-    path: '/api/v3/exam/show_result', method: 'POST', auth: true,
+    path: '/api/v3/exam/show_result',
+    method: 'POST',
+    auth: true,
     body: Type.Object({ id: Id, type: Type.Optional(Type.Number()) }),
     data: ExamResult,
   }),
   memberExamList: endpoint({
-    path: '/api/v3/exam/member_exam_list', method: 'POST', auth: true,
+    path: '/api/v3/exam/member_exam_list',
+    method: 'POST',
+    auth: true,
     body: Type.Object({ p: Page, list_row: ListRow, id: IdOrAll, title: Type.Optional(Text(100)) }),
     data: Type.Object({ list: RowPage(ExamHistoryItem) }),
   }),

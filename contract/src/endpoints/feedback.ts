@@ -26,18 +26,24 @@ export const Comment = Type.Object(
 
 export const feedback = {
   questionComments: endpoint({
-    path: '/api/v3/feedback/get_question_comment', method: 'POST', auth: true,
+    path: '/api/v3/feedback/get_question_comment',
+    method: 'POST',
+    auth: true,
     body: Type.Object({ fid: Id, p: Page, list_show: Type.Optional(ListRow) }),
     data: RowPage(Comment),
   }),
   submit: endpoint({
-    path: '/api/v3/feedback/submit', method: 'POST', auth: true,
+    path: '/api/v3/feedback/submit',
+    method: 'POST',
+    auth: true,
     /** `content` is trimmed by the server and must then hold 1 to 1000 characters */
     body: Type.Object({ fid: Id, type: CommentType, content: Type.String({ maxLength: 4000 }) }),
     data: Type.Null(),
   }),
   mine: endpoint({
-    path: '/api/v3/feedback/index', method: 'POST', auth: true,
+    path: '/api/v3/feedback/index',
+    method: 'POST',
+    auth: true,
     body: Type.Object({ p: Page, list_row: ListRow, type: CommentType }),
     data: RowPage(Comment),
   }),

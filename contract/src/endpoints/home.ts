@@ -6,7 +6,10 @@ export const HomeCourse = Type.Object({ id: Id, thumbimg: Type.String(), title: 
 
 export const home = {
   index: endpoint({
-    path: '/api/v3/index/index', method: 'GET', auth: false, body: EmptyBody,
+    path: '/api/v3/index/index',
+    method: 'GET',
+    auth: false,
+    body: EmptyBody,
     data: Type.Object({ banner: Type.Array(Banner), course: Type.Array(HomeCourse) }),
   }),
 }

@@ -13,7 +13,9 @@ export const Profile = Type.Object({
 export const profile = {
   info: endpoint({ path: '/api/v4/member/info', method: 'POST', auth: true, body: EmptyBody, data: Profile }),
   edit: endpoint({
-    path: '/api/v3/member/edit_userinfo', method: 'POST', auth: true,
+    path: '/api/v3/member/edit_userinfo',
+    method: 'POST',
+    auth: true,
     body: Type.Object({
       username: Type.String({ maxLength: 64 }),
       phone: Type.String({ maxLength: 32 }),
@@ -23,7 +25,9 @@ export const profile = {
     data: Type.Null(),
   }),
   message: endpoint({
-    path: '/api/v3/member/member_message', method: 'POST', auth: true,
+    path: '/api/v3/member/member_message',
+    method: 'POST',
+    auth: true,
     body: Type.Object({
       mtype: Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]),
       content: Type.String({ maxLength: 8000 }),
@@ -31,7 +35,9 @@ export const profile = {
     data: Type.Null(),
   }),
   logoff: endpoint({
-    path: '/api/v3/member/logoff', method: 'POST', auth: true,
+    path: '/api/v3/member/logoff',
+    method: 'POST',
+    auth: true,
     body: Type.Object({ content: Type.String({ maxLength: 8000 }) }),
     data: Type.Null(),
   }),

@@ -1,10 +1,7 @@
 import { Type } from 'typebox'
 import { EmptyBody, Id, endpoint } from '../envelope.ts'
 
-export const ServerConfig = Type.Object(
-  { open_course: Type.Array(Id) },
-  { additionalProperties: true },
-)
+export const ServerConfig = Type.Object({ open_course: Type.Array(Id) }, { additionalProperties: true })
 
 const Phone = Type.String({ maxLength: 32 })
 const SmsCode = Type.String({ maxLength: 16 })
@@ -12,27 +9,51 @@ const SmsCode = Type.String({ maxLength: 16 })
 export const pub = {
   config: endpoint({ path: '/api/v3/pub/config', method: 'POST', auth: false, body: EmptyBody, data: ServerConfig }),
   getLoginCode: endpoint({
-    path: '/api/v3/pub/get_login_code', method: 'POST', auth: false,
-    body: Type.Object({ phone: Phone }), data: Type.Null(),
+    path: '/api/v3/pub/get_login_code',
+    method: 'POST',
+    auth: false,
+    body: Type.Object({ phone: Phone }),
+    data: Type.Null(),
   }),
   login: endpoint({
-    path: '/api/v3/pub/login', method: 'POST', auth: false,
+    path: '/api/v3/pub/login',
+    method: 'POST',
+    auth: false,
     body: Type.Object({ login_type: Type.Number(), phone: Phone, code: SmsCode }),
     /** the session token */
     data: Type.String(),
   }),
   getRegCode: endpoint({
-    path: '/api/v3/pub/get_reg_code', method: 'POST', auth: false,
-    body: Type.Object({ phone: Phone }), data: Type.Null(),
+    path: '/api/v3/pub/get_reg_code',
+    method: 'POST',
+    auth: false,
+    body: Type.Object({ phone: Phone }),
+    data: Type.Null(),
   }),
   reg: endpoint({
-    path: '/api/v3/pub/reg', method: 'POST', auth: false,
+    path: '/api/v3/pub/reg',
+    method: 'POST',
+    auth: false,
     body: Type.Object({
-      login_type: Type.Number(), phone: Phone, code: SmsCode,
+      login_type: Type.Number(),
+      phone: Phone,
+      code: SmsCode,
       realName: Type.String({ maxLength: 64 }),
     }),
     data: Type.String(),
   }),
-  agreement: endpoint({ path: '/api/v3/pub/agreement', method: 'POST', auth: false, body: EmptyBody, data: Type.String() }),
-  privacy: endpoint({ path: '/api/v3/pub/get_privacy', method: 'POST', auth: false, body: EmptyBody, data: Type.String() }),
+  agreement: endpoint({
+    path: '/api/v3/pub/agreement',
+    method: 'POST',
+    auth: false,
+    body: EmptyBody,
+    data: Type.String(),
+  }),
+  privacy: endpoint({
+    path: '/api/v3/pub/get_privacy',
+    method: 'POST',
+    auth: false,
+    body: EmptyBody,
+    data: Type.String(),
+  }),
 }

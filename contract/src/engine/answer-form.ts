@@ -144,7 +144,11 @@ export function emptyAnswer(question: unknown): AnswerValue {
 /** A fresh record for a question with nothing answered; `is_true` copied when the question has one. */
 export function emptyRecord(question: unknown): AnswerRecord {
   const q = isObject(question) ? question : {}
-  const record: AnswerRecord = { id: (idText(q.id) !== undefined ? q.id : '') as Id, type: typeCode(q.type), answer: emptyAnswer(q) }
+  const record: AnswerRecord = {
+    id: (idText(q.id) !== undefined ? q.id : '') as Id,
+    type: typeCode(q.type),
+    answer: emptyAnswer(q),
+  }
   if ('is_true' in q) record.is_true = q.is_true as number | null
   return record
 }
@@ -174,11 +178,13 @@ export type SheetMark = 'plain' | 'answered' | 'correct' | 'wrong'
  * The circle of a record: nothing in recite mode or while unanswered; judged (green or red) in
  * review form or once `is_true` is 0 or more; otherwise answered but not judged.
  */
-export function answerSheetMark(record: unknown, options: { showFillAnswer?: boolean; mode?: unknown } = {}): SheetMark {
+export function answerSheetMark(
+  record: unknown,
+  options: { showFillAnswer?: boolean; mode?: unknown } = {},
+): SheetMark {
   if (examModeCode(options.mode) === 2 || !isAnswered(record)) return 'plain'
   const verdict = (record as Record<string, unknown>).is_true
   const judged = options.showFillAnswer === true || (typeof verdict === 'number' && verdict >= 0)
   if (!judged) return 'answered'
   return verdict !== undefined && verdict !== null && verdict !== 0 && verdict !== false ? 'correct' : 'wrong'
 }
-

@@ -8,7 +8,9 @@ export interface MatchingRow {
 }
 
 function texts(list: unknown): string[] {
-  return Array.isArray(list) ? list.map((t) => (typeof t === 'string' ? t : t === null || t === undefined ? '' : String(t))) : []
+  return Array.isArray(list)
+    ? list.map((t) => (typeof t === 'string' ? t : t === null || t === undefined ? '' : String(t)))
+    : []
 }
 
 /** The two lists of a matching question's `option`; empty lists when it has none. */
@@ -62,7 +64,11 @@ export function placeMatching(rows: readonly MatchingRow[], list: unknown): Matc
  * takes its old row, and row `to` is matched. A matched text does not move and a matched left
  * row takes nothing, so those drops change nothing.
  */
-export function dropMatch(rows: readonly MatchingRow[], from: number, to: number): { rows: MatchingRow[]; changed: boolean } {
+export function dropMatch(
+  rows: readonly MatchingRow[],
+  from: number,
+  to: number,
+): { rows: MatchingRow[]; changed: boolean } {
   const out = rows.map((r) => ({ ...r }))
   const inRange = (i: number) => Number.isInteger(i) && i >= 0 && i < out.length
   if (!inRange(from) || !inRange(to) || out[from].matched || out[to].matched) return { rows: out, changed: false }

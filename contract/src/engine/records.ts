@@ -53,7 +53,10 @@ function recordFor(question: unknown, jump: { allowed: boolean; done: boolean })
  * unfinished attempt is resumed, the first question whose stored answer is exactly "" is where
  * the learner stopped: the jump to it is emitted before the records, so the host moves first.
  */
-export function buildRecords(questions: unknown, isContinue: boolean): { records: AnswerRecord[]; events: ExamViewEvent[] } {
+export function buildRecords(
+  questions: unknown,
+  isContinue: boolean,
+): { records: AnswerRecord[]; events: ExamViewEvent[] } {
   const list: unknown[] = Array.isArray(questions) ? questions : []
   const events: ExamViewEvent[] = []
   const jump = { allowed: isContinue === true, done: false }
@@ -123,7 +126,8 @@ const unchanged = (records: readonly AnswerRecord[] | null | undefined): Records
 })
 
 function recordAt(ctx: RecordsContext, index: number): AnswerRecord | undefined {
-  if (!Array.isArray(ctx.records) || !Number.isInteger(index) || index < 0 || index >= ctx.records.length) return undefined
+  if (!Array.isArray(ctx.records) || !Number.isInteger(index) || index < 0 || index >= ctx.records.length)
+    return undefined
   const record: unknown = ctx.records[index]
   return isObject(record) ? (record as unknown as AnswerRecord) : undefined
 }
@@ -172,7 +176,11 @@ export function answerChange(ctx: RecordsContext, index: number, value: AnswerVa
     const judged = judgeCurrent({ ...ctx, records }, index)
     // judgeCurrent already reported the list; report it once more as the change itself.
     const latest = judged.records
-    return { records: latest, events: [...judged.events, { name: 'update:answer', payload: latest }], judged: judged.judged }
+    return {
+      records: latest,
+      events: [...judged.events, { name: 'update:answer', payload: latest }],
+      judged: judged.judged,
+    }
   }
   return { records, events: [{ name: 'update:answer', payload: records }], judged: false }
 }

@@ -52,7 +52,11 @@ export const AnswerValueSchema = Type.Unsafe<AnswerValue>({
 export const AnswerRecordSchema = Type.Object({ ...recordProperties, answer: AnswerValueSchema })
 
 /** One row of a hand-in: a record, or the marker `{id, answer: ""}` (no type) before a scenario's child rows. */
-export const HandInRowSchema = Type.Object({ ...recordProperties, type: Type.Optional(Type.Integer()), answer: AnswerValueSchema })
+export const HandInRowSchema = Type.Object({
+  ...recordProperties,
+  type: Type.Optional(Type.Integer()),
+  answer: AnswerValueSchema,
+})
 
 export const HandInListSchema = Type.Array(HandInRowSchema)
 

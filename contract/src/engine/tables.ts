@@ -98,5 +98,9 @@ export function showCorrectAnswer(mode: unknown): boolean {
 
 /** The flags the exam page sets for a mode. */
 export function modeFlags(mode: unknown): QuestionFlags {
-  return { isPractice: isPractice(mode), showFillAnswer: showFillAnswer(mode), showCorrectAnswer: showCorrectAnswer(mode) }
+  return {
+    isPractice: isPractice(mode),
+    showFillAnswer: showFillAnswer(mode),
+    showCorrectAnswer: showCorrectAnswer(mode),
+  }
 }

@@ -87,7 +87,10 @@ describe('containsId', () => {
 
 describe('keyList', () => {
   it.each<[unknown, string[]]>([
-    [['A', 'C'], ['A', 'C']],
+    [
+      ['A', 'C'],
+      ['A', 'C'],
+    ],
     ['A,C', ['A', 'C']],
     ['', []],
     [[], []],

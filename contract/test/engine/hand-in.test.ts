@@ -21,7 +21,13 @@ function answered(): AnswerRecord[] {
   const { records } = buildRecords(paper, false)
   records[0] = { ...records[0], answer: 'A', is_true: 1, checkAnswer: true }
   const children = records[2].answer as AnswerRecord[]
-  records[2] = { ...records[2], answer: [{ ...children[0], answer: 'B' }, { ...children[1], answer: 'y' }] }
+  records[2] = {
+    ...records[2],
+    answer: [
+      { ...children[0], answer: 'B' },
+      { ...children[1], answer: 'y' },
+    ],
+  }
   return records
 }
 
@@ -47,7 +53,11 @@ describe('buildHandInList', () => {
 
   it.each<[string, AnswerRecord, unknown[]]>([
     ['a scenario with an empty answer list', { id: 3, type: 5, answer: [] }, [{ id: 3, type: 5, answer: [] }]],
-    ['a matching whose first place is empty', { id: 4, type: 4, answer: [null, 0] }, [{ id: 4, type: 4, answer: [null, 0] }]],
+    [
+      'a matching whose first place is empty',
+      { id: 4, type: 4, answer: [null, 0] },
+      [{ id: 4, type: 4, answer: [null, 0] }],
+    ],
     ['a scenario not yet built', { id: 3, type: 5, answer: '' }, [{ id: 3, type: 5, answer: '' }]],
   ])('sends %s as it is', (_name, record, rows) => {
     expect(buildHandInList([record])).toEqual(rows)
@@ -90,10 +100,14 @@ describe('readHandInList', () => {
     const records = readHandInList(paper, rows)
     expect(records.map((r) => r.answer)).toEqual(['B', [], ''])
     expect(records.map((r, i) => judgeRecord(paper[i], r).is_true)).toEqual([0, 0, 0])
-    expect(readHandInList(paper, 'not a list').map((r) => r.answer)).toEqual(['', [], [
-      { id: 31, type: 0, answer: '' },
-      { id: 32, type: 2, answer: '' },
-    ]])
+    expect(readHandInList(paper, 'not a list').map((r) => r.answer)).toEqual([
+      '',
+      [],
+      [
+        { id: 31, type: 0, answer: '' },
+        { id: 32, type: 2, answer: '' },
+      ],
+    ])
   })
 
   it('does not let the sender set the verdict', () => {

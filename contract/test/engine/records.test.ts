@@ -50,7 +50,14 @@ describe('buildRecords', () => {
       { id: 2, type: 1, answer: [] },
       { id: 3, type: 2, answer: '' },
       { id: 4, type: 4, answer: [] },
-      { id: 5, type: 5, answer: [{ id: 51, type: 0, answer: '' }, { id: 52, type: 2, answer: 'typed' }] },
+      {
+        id: 5,
+        type: 5,
+        answer: [
+          { id: 51, type: 0, answer: '' },
+          { id: 52, type: 2, answer: 'typed' },
+        ],
+      },
       { id: 6, type: 5, answer: '' },
     ])
     expect(events).toEqual([{ name: 'update:answer', payload: records }])
@@ -65,11 +72,35 @@ describe('buildRecords', () => {
   })
 
   it.each<[string, Question[], boolean, number | null]>([
-    ['first exactly-empty stored answer', [q(1, 0, { change_value: 'A' }), q(2, 1, { change_value: ['B'] }), q(3, 2, { change_value: 'x' }), q(4, 0, { change_value: '' }), q(5, 0, { change_value: '' })], true, 3],
+    [
+      'first exactly-empty stored answer',
+      [
+        q(1, 0, { change_value: 'A' }),
+        q(2, 1, { change_value: ['B'] }),
+        q(3, 2, { change_value: 'x' }),
+        q(4, 0, { change_value: '' }),
+        q(5, 0, { change_value: '' }),
+      ],
+      true,
+      3,
+    ],
     ['without isContinue', [q(1, 0, { change_value: 'A' }), q(2, 0, { change_value: '' })], false, null],
     ['every question answered', [q(1, 0, { change_value: 'A' }), q(2, 2, { change_value: 'x' })], true, null],
-    ['absent is not the empty text', [q(1, 0), q(2, 0, { change_value: null }), q(3, 1, { change_value: [] as string[] })], true, null],
-    ['a child never makes the jump', [q(1, 0, { change_value: 'A' }), q(2, 5, { change_value: [] as string[], _child: [q(21, 0, { change_value: '' })] })], true, null],
+    [
+      'absent is not the empty text',
+      [q(1, 0), q(2, 0, { change_value: null }), q(3, 1, { change_value: [] as string[] })],
+      true,
+      null,
+    ],
+    [
+      'a child never makes the jump',
+      [
+        q(1, 0, { change_value: 'A' }),
+        q(2, 5, { change_value: [] as string[], _child: [q(21, 0, { change_value: '' })] }),
+      ],
+      true,
+      null,
+    ],
   ])('resume jump: %s', (_name, paper, isContinue, jump) => {
     const { events, records } = buildRecords(paper, isContinue)
     const expected = jump === null ? [] : [{ name: 'changeQuestionIndex', payload: jump }]
@@ -79,14 +110,20 @@ describe('buildRecords', () => {
 
   it('keeps a stored scenario answer only when it is a list of child records', () => {
     const children = [q(51, 0, { change_value: 'A' }), q(52, 2)]
-    const storedRecords = [{ id: 51, type: 0, answer: 'B' }, { id: 52, type: 2, answer: '' }]
+    const storedRecords = [
+      { id: 51, type: 0, answer: 'B' },
+      { id: 52, type: 2, answer: '' },
+    ]
     const { records } = buildRecords(
       [q(5, 5, { _child: children, change_value: storedRecords }), q(6, 5, { _child: children, change_value: 'A,B' })],
       true,
     )
     expect(records[0].answer).toEqual(storedRecords)
     // A text cannot be judged per child: the children's own stored answers are used instead.
-    expect(records[1].answer).toEqual([{ id: 51, type: 0, answer: 'A' }, { id: 52, type: 2, answer: '' }])
+    expect(records[1].answer).toEqual([
+      { id: 51, type: 0, answer: 'A' },
+      { id: 52, type: 2, answer: '' },
+    ])
   })
 
   it('copes with a list that is not one or holds what is not a question', () => {
@@ -144,7 +181,11 @@ describe('answerChange and judging', () => {
     const paper = [q(1, 0, { answers: 'A', change_value: 'B' })]
     const v = view(paper, { showFillAnswer: true, mode: 2 })
     expect(v.answer(0, 'A')).toEqual({ records: [{ id: 1, type: 0, answer: 'B' }], events: [], judged: false })
-    expect(answerChange({ questions: paper, records: null }, 0, 'A')).toEqual({ records: [], events: [], judged: false })
+    expect(answerChange({ questions: paper, records: null }, 0, 'A')).toEqual({
+      records: [],
+      events: [],
+      judged: false,
+    })
   })
 
   it('leaves the records it was given untouched', () => {
@@ -206,7 +247,12 @@ describe('answerChange and judging', () => {
   it('counts a child left out of a scenario answer as unanswered', () => {
     const question = q(5, 5, { _child: [q(11, 0, { answers: 'A' }), q(12, 0, { answers: 'B' })] })
     expect(judgeAnswer(question, [{ id: 11, type: 0, answer: 'A' }])).toBe(0)
-    expect(judgeAnswer(question, [{ id: 11, type: 0, answer: 'A' }, { id: 12, type: 0, answer: 'B' }])).toBe(1)
+    expect(
+      judgeAnswer(question, [
+        { id: 11, type: 0, answer: 'A' },
+        { id: 12, type: 0, answer: 'B' },
+      ]),
+    ).toBe(1)
   })
 })
 
@@ -224,7 +270,12 @@ describe('judging is total', () => {
     ['scenario without children', q(5, 5), [], 0],
     ['scenario, children not a list', { id: 5, type: 5, _child: 'x' }, [{ answer: 'A' }], 0],
     ['scenario, answer a text', q(5, 5, { _child: [q(1, 0, { answers: 'A' })] }), 'A', 0],
-    ['scenario, null entries', { id: 5, type: 5, _child: [null, q(1, 0, { answers: 'A' })] }, [null, { answer: 'A' }], 1],
+    [
+      'scenario, null entries',
+      { id: 5, type: 5, _child: [null, q(1, 0, { answers: 'A' })] },
+      [null, { answer: 'A' }],
+      1,
+    ],
     ['question and answer', q(1, 3, { answers: 'A' }), 'A', null],
   ])('%s', (_name, question, answer, verdict) => {
     expect(judgeAnswer(question, answer)).toBe(verdict)

@@ -12,10 +12,45 @@ import {
 } from '../../src/engine/index.ts'
 
 const paper = [
-  { id: 1, type: 0, title: 'a', point: 2, option: [{ key: 'A', value: '<p>x</p>' }], answers: 'A', change_value: '', remark: '', is_collection: 0, is_true: null },
-  { id: '2', type: 1, title: 'b', option: [{ key: 'A', value: 'x' }], answers: 'A,C', change_value: 'A,C', is_collection: true },
-  { id: 3, type: 4, title: 'c', option: [['L0', 'L1'], ['R0', 'R1']], answers: [1, '0'], change_value: [null, 0] },
-  { id: 4, type: 5, title: 'd', change_value: [{ id: 41, type: 1, answer: ['A'], is_true: null }], _child: [{ id: 41, type: 1, title: 'e', answers: 'A', change_value: null, comments: [] }] },
+  {
+    id: 1,
+    type: 0,
+    title: 'a',
+    point: 2,
+    option: [{ key: 'A', value: '<p>x</p>' }],
+    answers: 'A',
+    change_value: '',
+    remark: '',
+    is_collection: 0,
+    is_true: null,
+  },
+  {
+    id: '2',
+    type: 1,
+    title: 'b',
+    option: [{ key: 'A', value: 'x' }],
+    answers: 'A,C',
+    change_value: 'A,C',
+    is_collection: true,
+  },
+  {
+    id: 3,
+    type: 4,
+    title: 'c',
+    option: [
+      ['L0', 'L1'],
+      ['R0', 'R1'],
+    ],
+    answers: [1, '0'],
+    change_value: [null, 0],
+  },
+  {
+    id: 4,
+    type: 5,
+    title: 'd',
+    change_value: [{ id: 41, type: 1, answer: ['A'], is_true: null }],
+    _child: [{ id: 41, type: 1, title: 'e', answers: 'A', change_value: null, comments: [] }],
+  },
   { id: 5, type: 3, title: 'f', comment_count: 3 },
 ]
 
@@ -44,7 +79,13 @@ describe('question schema', () => {
 describe('hand-in schema under a coercing validator', () => {
   // The options the server's framework gives its validator, plus allowUnionTypes, which only
   // silences the validator's notice about type lists.
-  const ajv = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false, allowUnionTypes: true })
+  const ajv = new Ajv({
+    coerceTypes: 'array',
+    useDefaults: true,
+    removeAdditional: true,
+    allErrors: false,
+    allowUnionTypes: true,
+  })
   const validate = ajv.compile(JSON.parse(JSON.stringify(HandInListSchema)))
 
   it('lets every row through without reshaping it', () => {

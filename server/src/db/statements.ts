@@ -9,7 +9,8 @@ export const onPostgres = (db: Kysely<any>) => db.getExecutor().adapter instance
  * prepared statement is kept by its text (see connection.ts).
  */
 export function statement<Row = unknown>(sqlite: string, postgres = numbered(sqlite)) {
-  return (db: Kysely<any>, parameters: readonly unknown[]) => CompiledQuery.raw(onPostgres(db) ? postgres : sqlite, [...parameters]) as CompiledQuery<Row>
+  return (db: Kysely<any>, parameters: readonly unknown[]) =>
+    CompiledQuery.raw(onPostgres(db) ? postgres : sqlite, [...parameters]) as CompiledQuery<Row>
 }
 
 function numbered(text: string): string {

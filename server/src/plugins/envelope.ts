@@ -43,9 +43,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
-      const message = error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
-        ? '请求内容不是有效的JSON'
-        : statusMessages[status] ?? '请求有误'
+      const message =
+        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+          ? '请求内容不是有效的JSON'
+          : (statusMessages[status] ?? '请求有误')
       return reply.code(status).send(failure(status, message))
     }
     request.log.error({ err: error }, 'request failed')

@@ -34,7 +34,8 @@ export async function registerStaticApp(app: FastifyInstance, { staticDir, media
         // Hashed bundles never change; index.html, the service worker and the manifest must be
         // fetched again to pick up a new build.
         if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
-        else if (path.endsWith('.html') || /[\\/](sw\.js|manifest\.webmanifest)$/.test(path)) reply.header('cache-control', 'no-cache')
+        else if (path.endsWith('.html') || /[\\/](sw\.js|manifest\.webmanifest)$/.test(path))
+          reply.header('cache-control', 'no-cache')
       },
     })
   } else {
@@ -47,7 +48,10 @@ export async function registerStaticApp(app: FastifyInstance, { staticDir, media
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && !isApiOrMedia(path)) {
-      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html', staticDir)
+      return reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html', staticDir)
     }
     return reply.code(404).send(failure(ErrorCode.notFound, '请求的内容不存在'))
   })

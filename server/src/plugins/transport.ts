@@ -21,7 +21,12 @@ export interface TransportOptions {
   largeBodies: number
 }
 
-export const defaultTransport: TransportOptions = { requestTimeoutMs: 30_000, idleTimeoutMs: 60_000, connectionsPerAddress: 1000, largeBodies: 8 }
+export const defaultTransport: TransportOptions = {
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  connectionsPerAddress: 1000,
+  largeBodies: 8,
+}
 
 /** Options for the server itself; Fastify passes `http` on to Node's HTTP server. */
 export function serverOptions(t: TransportOptions, headers: () => Record<string, string>): FastifyHttpOptions<Server> {
@@ -41,7 +46,11 @@ export function serverOptions(t: TransportOptions, headers: () => Record<string,
 }
 
 /** Node's parser refused the request: answer in the envelope with the usual headers, then close. */
-function answerClientError(error: Error & { code?: string; rawPacket?: unknown }, socket: Socket, headers: Record<string, string>): void {
+function answerClientError(
+  error: Error & { code?: string; rawPacket?: unknown },
+  socket: Socket,
+  headers: Record<string, string>,
+): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
   const message = status === 431 ? '请求头过大' : (statusMessages[status] ?? '请求有误')
@@ -84,13 +93,16 @@ function capConnections(app: FastifyInstance, perAddress: number): void {
       if (open.size === 0 && byAddress.get(address) === open) byAddress.delete(address)
     })
   })
-  app.server.on('request', (request: { socket: Socket }, response: { once(event: 'finish' | 'close', f: () => void): void }) => {
-    const socket = request.socket
-    busy.add(socket)
-    const done = () => busy.delete(socket)
-    response.once('finish', done)
-    response.once('close', done)
-  })
+  app.server.on(
+    'request',
+    (request: { socket: Socket }, response: { once(event: 'finish' | 'close', f: () => void): void }) => {
+      const socket = request.socket
+      busy.add(socket)
+      const done = () => busy.delete(socket)
+      response.once('finish', done)
+      response.once('close', done)
+    },
+  )
 }
 
 // NUL is escaped in JSON text; an even run of backslashes before it means the backslashes are literal.
@@ -144,6 +156,8 @@ export function registerTransport(app: FastifyInstance, t: TransportOptions, for
   app.addContentTypeParser('application/json', { parseAs: 'string' }, async (request: FastifyRequest, body: string) => {
     if (ESCAPED_NUL.test(body)) throw refuse(400, nulMessage, ErrorCode.badRequest)
     if (body.length > formLimit) await turn(request)
-    return new Promise((resolve, reject) => parseJson(request, body, (error, value) => (error ? reject(error) : resolve(value))))
+    return new Promise((resolve, reject) =>
+      parseJson(request, body, (error, value) => (error ? reject(error) : resolve(value))),
+    )
   })
 }

@@ -4,7 +4,14 @@ import { ok } from '../plugins/envelope.ts'
 import { requireOpenCourse } from '../services/access.ts'
 import type { ServiceContext } from '../services/context.ts'
 import { attemptResult, handIn } from '../services/exam/attempts.ts'
-import { bookPage, collectionCategories, errorCategories, startPractice, type Book, type BookFilter } from '../services/exam/books.ts'
+import {
+  bookPage,
+  collectionCategories,
+  errorCategories,
+  startPractice,
+  type Book,
+  type BookFilter,
+} from '../services/exam/books.ts'
 import { star, unstar } from '../services/exam/stars.ts'
 import { takeHit } from '../services/rate-limits.ts'
 import { filterId, paging, requireId, wholeNumber } from '../services/request-values.ts'
@@ -32,32 +39,87 @@ export function booksRoutes(kit: RouteKit, ctx: ServiceContext): void {
 
   const page = (book: Book, body: FilterBody & { p: number | string; list_row?: number | string }, memberId: number) =>
     bookPage(ctx.db, memberId, book, filterOf(body), paging(body.p, body.list_row, 1))
-  defineRoute(kit, books.errorQuestion, async (request) => ok(await page('mistakes', request.body, learnerOf(request).memberId)))
-  defineRoute(kit, books.collectionQuestion, async (request) => ok(await page('collection', request.body, learnerOf(request).memberId)))
+  defineRoute(kit, books.errorQuestion, async (request) =>
+    ok(await page('mistakes', request.body, learnerOf(request).memberId)),
+  )
+  defineRoute(kit, books.collectionQuestion, async (request) =>
+    ok(await page('collection', request.body, learnerOf(request).memberId)),
+  )
 
   // The search text plays no part in a practice paper: the practice page sends none.
-  const practice = async (book: Book, body: FilterBody & { list_row: number | string; type?: number | string }, memberId: number) => {
+  const practice = async (
+    book: Book,
+    body: FilterBody & { list_row: number | string; type?: number | string },
+    memberId: number,
+  ) => {
     await takeHit(ctx.db, ctx.limits, 'attemptStart', memberId, ctx.now())
     const filter = filterOf({ course_id: body.course_id, cate_id: body.cate_id })
-    return startPractice(ctx.db, memberId, book, filter, wholeNumber(body.list_row, 1), String(body.type) === '1', ctx.now())
+    return startPractice(
+      ctx.db,
+      memberId,
+      book,
+      filter,
+      wholeNumber(body.list_row, 1),
+      String(body.type) === '1',
+      ctx.now(),
+    )
   }
-  defineRoute(kit, books.errorPractice, async (request) => ok(await practice('mistakes', request.body, learnerOf(request).memberId)))
-  defineRoute(kit, books.collectionPractice, async (request) => ok(await practice('collection', request.body, learnerOf(request).memberId)))
+  defineRoute(kit, books.errorPractice, async (request) =>
+    ok(await practice('mistakes', request.body, learnerOf(request).memberId)),
+  )
+  defineRoute(kit, books.collectionPractice, async (request) =>
+    ok(await practice('collection', request.body, learnerOf(request).memberId)),
+  )
 
-  defineRoute(kit, books.saveErrorPractice, async (request) =>
-    ok(await handIn(ctx.db, learnerOf(request).memberId, requireId(request.body.exam_id, 'exam_id'), 'mistakes', request.body.answer, ctx.now()), '交卷成功'),
+  defineRoute(
+    kit,
+    books.saveErrorPractice,
+    async (request) =>
+      ok(
+        await handIn(
+          ctx.db,
+          learnerOf(request).memberId,
+          requireId(request.body.exam_id, 'exam_id'),
+          'mistakes',
+          request.body.answer,
+          ctx.now(),
+        ),
+        '交卷成功',
+      ),
     { bodyLimit: kit.handInLimit },
   )
-  defineRoute(kit, books.saveCollectionPractice, async (request) =>
-    ok(await handIn(ctx.db, learnerOf(request).memberId, requireId(request.body.exam_id, 'exam_id'), 'collection', request.body.answer, ctx.now()), '交卷成功'),
+  defineRoute(
+    kit,
+    books.saveCollectionPractice,
+    async (request) =>
+      ok(
+        await handIn(
+          ctx.db,
+          learnerOf(request).memberId,
+          requireId(request.body.exam_id, 'exam_id'),
+          'collection',
+          request.body.answer,
+          ctx.now(),
+        ),
+        '交卷成功',
+      ),
     { bodyLimit: kit.handInLimit },
   )
 
   defineRoute(kit, books.errorResult, async (request) =>
-    ok(await attemptResult(ctx.db, learnerOf(request).memberId, requireId(request.body.exam_id, 'exam_id'), 'mistakes')),
+    ok(
+      await attemptResult(ctx.db, learnerOf(request).memberId, requireId(request.body.exam_id, 'exam_id'), 'mistakes'),
+    ),
   )
   defineRoute(kit, books.collectionResult, async (request) =>
-    ok(await attemptResult(ctx.db, learnerOf(request).memberId, requireId(request.body.exam_id, 'exam_id'), 'collection')),
+    ok(
+      await attemptResult(
+        ctx.db,
+        learnerOf(request).memberId,
+        requireId(request.body.exam_id, 'exam_id'),
+        'collection',
+      ),
+    ),
   )
 
   defineRoute(kit, books.star, async (request) => {

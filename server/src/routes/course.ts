@@ -44,7 +44,12 @@ export function courseRoutes(kit: RouteKit, ctx: ServiceContext): void {
     const { memberId } = learnerOf(request)
     const lessonId = existingId(request.body.id, courseMessages.noLesson)
     await requireOpenCourse(ctx.db, memberId, { lesson: lessonId })
-    const { data, feedback, feedbackTotal } = await lessonDetail(ctx.db, memberId, lessonId, wholeNumber(request.body.p, 1))
+    const { data, feedback, feedbackTotal } = await lessonDetail(
+      ctx.db,
+      memberId,
+      lessonId,
+      wholeNumber(request.body.p, 1),
+    )
     const signed = { ...data, info: { ...data.info, video_url: ctx.media.sign(data.info.video_url) } }
     return { ...ok(signed), feedback, feedback_total: feedbackTotal }
   })
@@ -52,7 +57,8 @@ export function courseRoutes(kit: RouteKit, ctx: ServiceContext): void {
   defineRoute(kit, course.remark, async (request) => {
     const lessonId = existingId(request.body.id, courseMessages.noLesson)
     await requireOpenCourse(ctx.db, learnerOf(request).memberId, { lesson: lessonId })
-    if (!(await reportPosition(ctx.db, learnerOf(request).memberId, lessonId, request.body.time, ctx.now()))) throw notFound(courseMessages.noLesson)
+    if (!(await reportPosition(ctx.db, learnerOf(request).memberId, lessonId, request.body.time, ctx.now())))
+      throw notFound(courseMessages.noLesson)
     return ok(null)
   })
 
@@ -73,6 +79,13 @@ export function courseRoutes(kit: RouteKit, ctx: ServiceContext): void {
     const { p, list_row, course: courseId, type, search } = request.body
     // "" is every course; an id that names no course simply matches nothing
     const filterId = optionalId(courseId, 'course')
-    return ok(await studyList(ctx.db, learnerOf(request).memberId, { state: type, courseId: filterId, search: search ?? '' }, paging(p, list_row)))
+    return ok(
+      await studyList(
+        ctx.db,
+        learnerOf(request).memberId,
+        { state: type, courseId: filterId, search: search ?? '' },
+        paging(p, list_row),
+      ),
+    )
   })
 }

@@ -41,12 +41,32 @@ export function examRoutes(kit: RouteKit, ctx: ServiceContext): void {
 
   defineRoute(kit, exam.submitQuestion, async (request) => {
     const { exam_id, question_id, answer } = request.body
-    await saveAnswer(ctx.db, learnerOf(request).memberId, requireId(exam_id, 'exam_id'), requireId(question_id, 'question_id'), answer, ctx.now())
+    await saveAnswer(
+      ctx.db,
+      learnerOf(request).memberId,
+      requireId(exam_id, 'exam_id'),
+      requireId(question_id, 'question_id'),
+      answer,
+      ctx.now(),
+    )
     return ok(null)
   })
 
-  defineRoute(kit, exam.submit, async (request) =>
-    ok(await handIn(ctx.db, learnerOf(request).memberId, requireId(request.body.id, 'id'), 'paper', request.body.answer, ctx.now()), '交卷成功'),
+  defineRoute(
+    kit,
+    exam.submit,
+    async (request) =>
+      ok(
+        await handIn(
+          ctx.db,
+          learnerOf(request).memberId,
+          requireId(request.body.id, 'id'),
+          'paper',
+          request.body.answer,
+          ctx.now(),
+        ),
+        '交卷成功',
+      ),
     { bodyLimit: kit.handInLimit },
   )
 

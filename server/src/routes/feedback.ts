@@ -20,7 +20,12 @@ export function feedbackRoutes(kit: RouteKit, ctx: ServiceContext): void {
     const { fid, type, content } = request.body
     const { memberId } = learnerOf(request)
     const targetId = readId(fid)
-    if (targetId !== undefined) await requireOpenCourse(ctx.db, memberId, type === CommentKind.lesson ? { lesson: targetId } : { question: targetId })
+    if (targetId !== undefined)
+      await requireOpenCourse(
+        ctx.db,
+        memberId,
+        type === CommentKind.lesson ? { lesson: targetId } : { question: targetId },
+      )
     await takeHit(ctx.db, ctx.limits, 'comment', memberId, ctx.now())
     await submitComment(ctx.db, memberId, { type, targetId, content }, ctx.now())
     return ok(null, commentMessages.posted)

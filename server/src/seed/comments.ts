@@ -16,14 +16,26 @@ type Say = [who: number, text: string, answer?: [staff: string, text: string]]
 // who: 0 is the demo learner, 1-4 the learners above
 const lessonTalk: Say[] = [
   [1, '老师讲得很清楚，主体责任这部分终于弄明白了。'],
-  [2, '请问生产经营单位的主要负责人和安全管理人员的职责有什么区别？', ['李老师', '主要负责人对本单位安全生产工作全面负责，安全管理人员负责具体落实，下一节会详细讲解。']],
+  [
+    2,
+    '请问生产经营单位的主要负责人和安全管理人员的职责有什么区别？',
+    ['李老师', '主要负责人对本单位安全生产工作全面负责，安全管理人员负责具体落实，下一节会详细讲解。'],
+  ],
   [0, '这一节的案例很有代表性，建议多看几遍。'],
   [3, '视频里提到的法规条文在哪里可以下载？', ['客服小王', '在“资料下载”中选择本课程即可找到学习提纲。']],
   [4, '打卡，第一遍学完。'],
-  [1, '从业人员的拒绝权是不是在任何情况下都可以行使？', ['李老师', '拒绝违章指挥和强令冒险作业是法定权利，单位不得因此降低工资福利或解除劳动合同。']],
+  [
+    1,
+    '从业人员的拒绝权是不是在任何情况下都可以行使？',
+    ['李老师', '拒绝违章指挥和强令冒险作业是法定权利，单位不得因此降低工资福利或解除劳动合同。'],
+  ],
   [2, '字幕如果能再大一点就好了。'],
   [3, '学完这一章再去做题，正确率高了很多。'],
-  [0, '请问本课程的结业考试什么时候安排？', ['客服小王', '完成全部视频学习后即可在习题中参加模拟考试，结业考试时间另行通知。']],
+  [
+    0,
+    '请问本课程的结业考试什么时候安排？',
+    ['客服小王', '完成全部视频学习后即可在习题中参加模拟考试，结业考试时间另行通知。'],
+  ],
   [4, '内容很实用，已推荐给同事。'],
   [1, '第二遍复习，记笔记中。'],
   [2, '希望多一些事故案例分析。', ['李老师', '收到建议，后续会增加典型事故案例专题。']],
@@ -57,14 +69,23 @@ export async function seedComments(db: Kysely<Database>, demoMemberId: number, n
       .onConflict((oc) => oc.column('phone').doNothing())
       .returning('id')
       .executeTakeFirst()
-    const id = row?.id ?? (await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
+    const id =
+      row?.id ?? (await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
     ids.push(id)
   }
 
   const courses = await db.selectFrom('courses').select('id').orderBy('sort').orderBy('id').limit(3).execute()
   const firstLessons = await Promise.all(
     courses.map((c) =>
-      db.selectFrom('lessons').select('id').where('course_id', '=', c.id).where('to_link', '=', 0).orderBy('sort').orderBy('id').limit(2).execute(),
+      db
+        .selectFrom('lessons')
+        .select('id')
+        .where('course_id', '=', c.id)
+        .where('to_link', '=', 0)
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(2)
+        .execute(),
     ),
   )
 
@@ -95,7 +116,9 @@ export async function seedComments(db: Kysely<Database>, demoMemberId: number, n
   // question comments on the first questions of the first two course banks, once the banks exist
   for (const course of courses.slice(0, 2)) {
     const questions = (await courseQuestionIds(db, course.id)).slice(0, 3)
-    questions.forEach((questionId, q) => questionTalk.filter((_, i) => (i + q) % 3 !== 2).forEach((s) => say(1, questionId, s)))
+    questions.forEach((questionId, q) =>
+      questionTalk.filter((_, i) => (i + q) % 3 !== 2).forEach((s) => say(1, questionId, s)),
+    )
   }
 
   if (rows.length > 0) await db.insertInto('comments').values(rows).execute()

@@ -5,8 +5,14 @@ const DAY = 86_400_000
 
 /** Materials per course, in course order; each file is in media/downloads. */
 const materials: Array<Array<[title: string, file: string, downloads: number]>> = [
-  [['安全生产法学习提纲', 'safety-law-outline.pdf', 128], ['培训课程安排表', 'training-schedule.txt', 56]],
-  [['灭火器选用与操作要点', 'fire-extinguisher-guide.pdf', 203], ['常用应急电话', 'emergency-numbers.txt', 41]],
+  [
+    ['安全生产法学习提纲', 'safety-law-outline.pdf', 128],
+    ['培训课程安排表', 'training-schedule.txt', 56],
+  ],
+  [
+    ['灭火器选用与操作要点', 'fire-extinguisher-guide.pdf', 203],
+    ['常用应急电话', 'emergency-numbers.txt', 41],
+  ],
   [['低压电工安全检查表', 'electrical-safety-checklist.pdf', 87]],
   [['危险化学品储存安全要求', 'hazchem-storage-rules.pdf', 64]],
   [['高处作业安全检查表', 'height-work-checklist.pdf', 39]],

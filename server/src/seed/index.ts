@@ -20,53 +20,128 @@ const courses: DemoCourse[] = [
     title: '安全生产法律法规解读',
     intro: '系统讲解安全生产法及相关配套法规，帮助企业负责人和安全管理人员掌握法定职责与义务。',
     chapters: [
-      { title: '第一章 安全生产法概述', lessons: [['立法目的与适用范围', 12], ['生产经营单位的主体责任', 15]] },
-      { title: '第二章 从业人员的权利和义务', lessons: [['从业人员的八项权利', 10], ['违法行为的法律责任', 14]] },
+      {
+        title: '第一章 安全生产法概述',
+        lessons: [
+          ['立法目的与适用范围', 12],
+          ['生产经营单位的主体责任', 15],
+        ],
+      },
+      {
+        title: '第二章 从业人员的权利和义务',
+        lessons: [
+          ['从业人员的八项权利', 10],
+          ['违法行为的法律责任', 14],
+        ],
+      },
     ],
   },
   {
     title: '消防安全知识与火灾扑救',
     intro: '从燃烧原理讲起，介绍常见火灾隐患排查、灭火器材使用和人员疏散组织。',
     chapters: [
-      { title: '第一章 燃烧与火灾', lessons: [['燃烧的条件', 8], ['火灾的分类', 9]] },
-      { title: '第二章 灭火与逃生', lessons: [['灭火器的选用与操作', 11], ['火场逃生与疏散', 13]] },
+      {
+        title: '第一章 燃烧与火灾',
+        lessons: [
+          ['燃烧的条件', 8],
+          ['火灾的分类', 9],
+        ],
+      },
+      {
+        title: '第二章 灭火与逃生',
+        lessons: [
+          ['灭火器的选用与操作', 11],
+          ['火场逃生与疏散', 13],
+        ],
+      },
     ],
   },
   {
     title: '低压电工作业',
     intro: '面向特种作业低压电工取证，涵盖电工基础、安全用电、电气设备运行与维护。',
     chapters: [
-      { title: '第一章 电工基础', lessons: [['电路的基本概念', 16], ['常用电工仪表', 14]] },
-      { title: '第二章 安全用电', lessons: [['触电事故与急救', 12], ['接地与接零保护', 15]] },
+      {
+        title: '第一章 电工基础',
+        lessons: [
+          ['电路的基本概念', 16],
+          ['常用电工仪表', 14],
+        ],
+      },
+      {
+        title: '第二章 安全用电',
+        lessons: [
+          ['触电事故与急救', 12],
+          ['接地与接零保护', 15],
+        ],
+      },
     ],
   },
   {
     title: '危险化学品安全管理',
     intro: '介绍危险化学品的分类、储存、运输和使用环节的安全要求及事故应急处置。',
     chapters: [
-      { title: '第一章 危险化学品基础', lessons: [['危险化学品的分类与标志', 10], ['安全技术说明书的阅读', 9]] },
+      {
+        title: '第一章 危险化学品基础',
+        lessons: [
+          ['危险化学品的分类与标志', 10],
+          ['安全技术说明书的阅读', 9],
+        ],
+      },
       { title: '第二章 储存与应急', lessons: [['储存场所的安全要求', 12]] },
     ],
   },
   {
     title: '高处作业安全技术',
     intro: '讲解登高架设、高处安装维护作业的防护措施、安全带使用和坠落事故预防。',
-    chapters: [{ title: '第一章 高处作业防护', lessons: [['高处作业的分级', 8], ['安全带与防护网', 10]] }],
+    chapters: [
+      {
+        title: '第一章 高处作业防护',
+        lessons: [
+          ['高处作业的分级', 8],
+          ['安全带与防护网', 10],
+        ],
+      },
+    ],
   },
   {
     title: '焊接与热切割作业',
     intro: '熔化焊接与热切割作业人员培训课程，重点讲解焊接烟尘、弧光防护和动火作业管理。',
-    chapters: [{ title: '第一章 焊接安全', lessons: [['焊接方法概述', 12], ['动火作业审批与监护', 11]] }],
+    chapters: [
+      {
+        title: '第一章 焊接安全',
+        lessons: [
+          ['焊接方法概述', 12],
+          ['动火作业审批与监护', 11],
+        ],
+      },
+    ],
   },
   {
     title: '有限空间作业安全',
     intro: '针对有限空间作业的辨识、审批、检测、通风及救援，防范中毒窒息事故。',
-    chapters: [{ title: '第一章 有限空间作业', lessons: [['有限空间的辨识', 9], ['先通风、再检测、后作业', 13]] }],
+    chapters: [
+      {
+        title: '第一章 有限空间作业',
+        lessons: [
+          ['有限空间的辨识', 9],
+          ['先通风、再检测、后作业', 13],
+        ],
+      },
+    ],
   },
   {
     title: '企业安全管理人员培训',
     intro: '面向企业安全管理人员，涵盖双重预防机制、隐患排查治理和安全生产标准化建设。',
-    chapters: [{ title: '第一章 安全管理体系', lessons: [['双重预防机制建设', 15], ['隐患排查治理', 14], ['应急预案编制', 12]] }],
+    chapters: [
+      {
+        title: '第一章 安全管理体系',
+        lessons: [
+          ['双重预防机制建设', 15],
+          ['隐患排查治理', 14],
+          ['应急预案编制', 12],
+        ],
+      },
+    ],
   },
 ]
 
@@ -76,7 +151,9 @@ const courses: DemoCourse[] = [
  * (tools/video/make-videos.sh makes them from this list).
  */
 export function demoLessons(): Array<{ n: number; title: string; course: string }> {
-  return courses.flatMap((c) => c.chapters.flatMap((ch) => ch.lessons.map(([title]) => ({ title, course: c.title })))).map((l, i) => ({ n: i + 1, ...l }))
+  return courses
+    .flatMap((c) => c.chapters.flatMap((ch) => ch.lessons.map(([title]) => ({ title, course: c.title }))))
+    .map((l, i) => ({ n: i + 1, ...l }))
 }
 
 /** True when the database holds no content yet (a fresh install). */
@@ -93,7 +170,13 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('banners')
-      .values([1, 2, 3].map((n) => ({ img_url: `/media/banners/banner-${n}.png`, url: `https://pc.tarnel-edu.cn/news/${n}`, sort: n })))
+      .values(
+        [1, 2, 3].map((n) => ({
+          img_url: `/media/banners/banner-${n}.png`,
+          url: `https://pc.tarnel-edu.cn/news/${n}`,
+          sort: n,
+        })),
+      )
       .execute()
 
     const courseIds: number[] = []
@@ -102,7 +185,12 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
     for (const [i, course] of courses.entries()) {
       const { id } = await trx
         .insertInto('courses')
-        .values({ title: course.title, thumbimg: `/media/covers/course-${i + 1}.png`, introduction: introduction(course), sort: i + 1 })
+        .values({
+          title: course.title,
+          thumbimg: `/media/covers/course-${i + 1}.png`,
+          introduction: introduction(course),
+          sort: i + 1,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       courseIds.push(id)
@@ -117,7 +205,15 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
           const n = ++lessonNo
           const lesson = await trx
             .insertInto('lessons')
-            .values({ course_id: id, chapter_id: chapterId, title, duration: minutes * 60, video_url: `/media/video/lesson-${n}.webm`, poster: `/media/video/lesson-${n}.jpg`, sort: l + 1 })
+            .values({
+              course_id: id,
+              chapter_id: chapterId,
+              title,
+              duration: minutes * 60,
+              video_url: `/media/video/lesson-${n}.webm`,
+              poster: `/media/video/lesson-${n}.jpg`,
+              sort: l + 1,
+            })
             .returning('id')
             .executeTakeFirstOrThrow()
           ids.push(lesson.id)
@@ -144,7 +240,13 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
 
     const { id: memberId } = await trx
       .insertInto('members')
-      .values({ phone: DEMO_PHONE, username: DEMO_NAME, real_name: DEMO_NAME, avatar: '/media/avatars/demo.png', created_at: now })
+      .values({
+        phone: DEMO_PHONE,
+        username: DEMO_NAME,
+        real_name: DEMO_NAME,
+        avatar: '/media/avatars/demo.png',
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     await trx
@@ -159,7 +261,8 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
       .execute()
     const lessonSeconds = new Map<number, number>()
     for (const c of courses.keys()) {
-      for (const [l, [, minutes]] of courses[c].chapters.flatMap((ch) => ch.lessons).entries()) lessonSeconds.set(lessonIds[c][l], minutes * 60)
+      for (const [l, [, minutes]] of courses[c].chapters.flatMap((ch) => ch.lessons).entries())
+        lessonSeconds.set(lessonIds[c][l], minutes * 60)
     }
     const progress = [
       { lesson: lessonIds[0][0], position: lessonSeconds.get(lessonIds[0][0])! },
@@ -169,7 +272,15 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
     ]
     await trx
       .insertInto('lesson_progress')
-      .values(progress.map((p) => ({ member_id: memberId, lesson_id: p.lesson, position: p.position, furthest: p.position, updated_at: now })))
+      .values(
+        progress.map((p) => ({
+          member_id: memberId,
+          lesson_id: p.lesson,
+          position: p.position,
+          furthest: p.position,
+          updated_at: now,
+        })),
+      )
       .execute()
 
     await seedQuestions(trx, memberId, now)

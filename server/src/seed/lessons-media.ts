@@ -14,13 +14,17 @@ const DURATION = 0x4489
 /** The head of the file is enough: Info comes before the clusters. */
 const HEAD_BYTES = 64 * 1024
 
-function vint(buf: Buffer, at: number, keepMarker: boolean): { value: number; length: number; unknown: boolean } | undefined {
+function vint(
+  buf: Buffer,
+  at: number,
+  keepMarker: boolean,
+): { value: number; length: number; unknown: boolean } | undefined {
   const first = buf[at]
   if (first === undefined || first === 0) return undefined
   const length = Math.clz32(first) - 23
   if (at + length > buf.length) return undefined
   let value = keepMarker ? first : first & (0xff >> length)
-  let allOnes = value === (0xff >> length)
+  let allOnes = value === 0xff >> length
   for (let i = 1; i < length; i++) {
     value = value * 256 + buf[at + i]
     allOnes &&= buf[at + i] === 0xff

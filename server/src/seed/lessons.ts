@@ -24,9 +24,19 @@ export interface CourseSeedOptions {
  * Completes the demo courses: lesson lengths from the real videos, an outside-link lesson, the demo
  * learner's progress in every study state, comments with staff answers, and course materials.
  */
-export async function seedCourseContent(db: Kysely<Database>, demoMemberId: number, now: number, options: CourseSeedOptions = {}): Promise<void> {
+export async function seedCourseContent(
+  db: Kysely<Database>,
+  demoMemberId: number,
+  now: number,
+  options: CourseSeedOptions = {},
+): Promise<void> {
   const mediaDir = options.mediaDir ?? defaultMediaDir
-  const videos = await db.selectFrom('lessons').select('video_url').distinct().where('video_url', 'like', '/media/video/%').execute()
+  const videos = await db
+    .selectFrom('lessons')
+    .select('video_url')
+    .distinct()
+    .where('video_url', 'like', '/media/video/%')
+    .execute()
   for (const { video_url } of videos) {
     const seconds = webmFileSeconds(join(mediaDir, video_url.slice('/media/'.length)), FALLBACK_SECONDS)
     await db.updateTable('lessons').set({ duration: seconds }).where('video_url', '=', video_url).execute()
@@ -64,7 +74,8 @@ export async function seedCourseContent(db: Kysely<Database>, demoMemberId: numb
 
   // The demo learner: courses 1-2 under way, course 3 completed, the rest of the enrolled ones waiting.
   const [c1, c2, c3] = await Promise.all(courses.slice(0, 3).map((c) => lessonsOf(c.id)))
-  const at = (lesson: { duration: number } | undefined, share: number) => (lesson ? Math.round(Number(lesson.duration) * share) : 0)
+  const at = (lesson: { duration: number } | undefined, share: number) =>
+    lesson ? Math.round(Number(lesson.duration) * share) : 0
   const progress = [
     { lesson: c1?.[0], position: at(c1?.[0], 1), hoursAgo: 50 },
     { lesson: c1?.[1], position: at(c1?.[1], 0.4), hoursAgo: 2 },
@@ -76,7 +87,15 @@ export async function seedCourseContent(db: Kysely<Database>, demoMemberId: numb
   if (progress.length > 0) {
     await db
       .insertInto('lesson_progress')
-      .values(progress.map((p) => ({ member_id: demoMemberId, lesson_id: p.lesson!.id, position: p.position, furthest: p.position, updated_at: now - p.hoursAgo * HOUR })))
+      .values(
+        progress.map((p) => ({
+          member_id: demoMemberId,
+          lesson_id: p.lesson!.id,
+          position: p.position,
+          furthest: p.position,
+          updated_at: now - p.hoursAgo * HOUR,
+        })),
+      )
       .execute()
   }
 

@@ -69,7 +69,11 @@ function openIds(value: string | null | undefined): Set<string> {
   } catch {
     // a broken configuration opens nothing
   }
-  return new Set((Array.isArray(list) ? list : []).filter((id) => typeof id === 'number' || typeof id === 'string').map((id) => String(id).trim()))
+  return new Set(
+    (Array.isArray(list) ? list : [])
+      .filter((id) => typeof id === 'number' || typeof id === 'string')
+      .map((id) => String(id).trim()),
+  )
 }
 
 /** The target's course, the learner's profile and the open courses, in one statement. */

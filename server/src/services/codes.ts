@@ -27,17 +27,37 @@ export const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0')
  * be sent. The check and the write are one statement, so instances racing for one number send one code.
  */
 export async function createCode(
-  db: Kysely<Database>, secret: Buffer, phone: string, purpose: CodePurpose, now: number, resendMs = 0,
+  db: Kysely<Database>,
+  secret: Buffer,
+  phone: string,
+  purpose: CodePurpose,
+  now: number,
+  resendMs = 0,
 ): Promise<{ code: string } | { retryAfterMs: number }> {
   const code = newCode()
-  const row = { code_hash: hashCode(secret, phone, purpose, code), tries_left: CODE_TRIES, expires_at: now + CODE_LIFE_MS, created_at: now }
+  const row = {
+    code_hash: hashCode(secret, phone, purpose, code),
+    tries_left: CODE_TRIES,
+    expires_at: now + CODE_LIFE_MS,
+    created_at: now,
+  }
   const written = await db
     .insertInto('sms_codes')
     .values({ phone, purpose, ...row })
-    .onConflict((oc) => oc.columns(['phone', 'purpose']).doUpdateSet(row).where('sms_codes.created_at', '<=', now - resendMs))
+    .onConflict((oc) =>
+      oc
+        .columns(['phone', 'purpose'])
+        .doUpdateSet(row)
+        .where('sms_codes.created_at', '<=', now - resendMs),
+    )
     .executeTakeFirst()
   if (Number(written.numInsertedOrUpdatedRows ?? 0) > 0) return { code }
-  const earlier = await db.selectFrom('sms_codes').select('created_at').where('phone', '=', phone).where('purpose', '=', purpose).executeTakeFirst()
+  const earlier = await db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst()
   return { retryAfterMs: Math.max(1, Number(earlier?.created_at ?? now) + resendMs - now) }
 }
 
@@ -50,7 +70,12 @@ export async function dropCode(db: Kysely<Database>, phone: string, purpose: Cod
  * requests racing with the same code cannot both pass.
  */
 export async function consumeCode(
-  db: Kysely<Database>, secret: Buffer, phone: string, purpose: CodePurpose, code: string, now: number,
+  db: Kysely<Database>,
+  secret: Buffer,
+  phone: string,
+  purpose: CodePurpose,
+  code: string,
+  now: number,
 ): Promise<CodeCheck> {
   const typed = code.trim()
   if (/^\d{6}$/.test(typed)) {

@@ -52,7 +52,19 @@ function commentsWithAuthors(db: Kysely<Database>) {
   return db
     .selectFrom('comments as m')
     .innerJoin('members as a', 'a.id', 'm.member_id')
-    .select(['m.id', 'm.content', 'm.created_at', 'm.reuser', 'm.reback', 'm.retime', 'm.target_id', 'a.username', 'a.real_name', 'a.phone', 'a.avatar'])
+    .select([
+      'm.id',
+      'm.content',
+      'm.created_at',
+      'm.reuser',
+      'm.reback',
+      'm.retime',
+      'm.target_id',
+      'a.username',
+      'a.real_name',
+      'a.phone',
+      'a.avatar',
+    ])
 }
 
 type CommentsDb = Database & { m: Database['comments'] }
@@ -62,7 +74,11 @@ type CommentFilter = (eb: ExpressionBuilder<CommentsDb, 'm'>) => Expression<SqlB
 async function commentRows(db: Kysely<Database>, filter: CommentFilter, { size, offset }: Paging) {
   const [rows, total] = await Promise.all([
     commentsWithAuthors(db).where(filter).orderBy('m.id', 'desc').limit(size).offset(offset).execute(),
-    db.selectFrom('comments as m').where(filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('comments as m')
+      .where(filter)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ])
   return { rows, total: Number(total.n) }
 }
@@ -100,21 +116,35 @@ export async function courseComments(db: Kysely<Database>, courseId: number, pag
     (eb) =>
       eb.and([
         eb('m.type', '=', CommentKind.lesson),
-        eb('m.target_id', 'in', eb.selectFrom('lessons').select('lessons.id').where('lessons.course_id', '=', courseId)),
+        eb(
+          'm.target_id',
+          'in',
+          eb.selectFrom('lessons').select('lessons.id').where('lessons.course_id', '=', courseId),
+        ),
       ]),
     paging,
   )
 }
 
 export async function questionComments(db: Kysely<Database>, questionId: number, paging: Paging) {
-  return commentPage(db, (eb) => eb.and([eb('m.type', '=', CommentKind.question), eb('m.target_id', '=', questionId)]), paging)
+  return commentPage(
+    db,
+    (eb) => eb.and([eb('m.type', '=', CommentKind.question), eb('m.target_id', '=', questionId)]),
+    paging,
+  )
 }
 
 /**
  * The course's questions that learners have commented on, most recently discussed first, each with
  * the first page of its comments.
  */
-export async function courseQuestions(db: Kysely<Database>, memberId: number, courseId: number, paging: Paging, commentPageSize = 10) {
+export async function courseQuestions(
+  db: Kysely<Database>,
+  memberId: number,
+  courseId: number,
+  paging: Paging,
+  commentPageSize = 10,
+) {
   const discussed = db
     .selectFrom('comments')
     .where('type', '=', CommentKind.question)
@@ -133,7 +163,10 @@ export async function courseQuestions(db: Kysely<Database>, memberId: number, co
   const questions = await questionsById(db, memberId, questionIds)
   const first = { page: 1, size: commentPageSize, offset: 0 }
   const data = await Promise.all(
-    questions.map(async (question) => ({ ...question, feedback: await questionComments(db, Number(question.id), first) })),
+    questions.map(async (question) => ({
+      ...question,
+      feedback: await questionComments(db, Number(question.id), first),
+    })),
   )
   return { data, total: Number(total.n), current_page: paging.page }
 }
@@ -149,11 +182,20 @@ export async function submitComment(
   if (content === '') throw refuse(400, commentMessages.empty, 400)
   if (charLength(content) > COMMENT_MAX_CHARS) throw refuse(400, commentMessages.tooLong, 400)
   const { targetId } = input
-  if (targetId === undefined || !(await targetExists(db, memberId, input.type, targetId))) throw notFound(commentMessages.noTarget)
-  await db.insertInto('comments').values({ type: input.type, target_id: targetId, member_id: memberId, content, created_at: now, retime: null }).execute()
+  if (targetId === undefined || !(await targetExists(db, memberId, input.type, targetId)))
+    throw notFound(commentMessages.noTarget)
+  await db
+    .insertInto('comments')
+    .values({ type: input.type, target_id: targetId, member_id: memberId, content, created_at: now, retime: null })
+    .execute()
 }
 
-async function targetExists(db: Kysely<Database>, memberId: number, type: CommentKind, targetId: number): Promise<boolean> {
+async function targetExists(
+  db: Kysely<Database>,
+  memberId: number,
+  type: CommentKind,
+  targetId: number,
+): Promise<boolean> {
   if (type === CommentKind.lesson) {
     return (await db.selectFrom('lessons').select('id').where('id', '=', targetId).executeTakeFirst()) !== undefined
   }
@@ -164,11 +206,17 @@ type MyComment = ReturnType<typeof toComment> & { course?: string; question?: Qu
 
 /** The learner's own comments of one kind, each with what it is about. */
 export async function myComments(db: Kysely<Database>, memberId: number, type: CommentKind, paging: Paging) {
-  const { rows, total } = await commentRows(db, (eb) => eb.and([eb('m.member_id', '=', memberId), eb('m.type', '=', type)]), paging)
+  const { rows, total } = await commentRows(
+    db,
+    (eb) => eb.and([eb('m.member_id', '=', memberId), eb('m.type', '=', type)]),
+    paging,
+  )
   const targetIds = [...new Set(rows.map((r) => r.target_id))]
   const page = (data: MyComment[]) => ({ data, total, current_page: paging.page })
   if (type === CommentKind.lesson) {
-    const lessons = targetIds.length ? await db.selectFrom('lessons').select(['id', 'title']).where('id', 'in', targetIds).execute() : []
+    const lessons = targetIds.length
+      ? await db.selectFrom('lessons').select(['id', 'title']).where('id', 'in', targetIds).execute()
+      : []
     const title = new Map(lessons.map((l) => [l.id, l.title]))
     return page(rows.map((r) => ({ ...toComment(r), course: title.get(r.target_id) ?? '' })))
   }
@@ -183,7 +231,13 @@ export async function myComments(db: Kysely<Database>, memberId: number, type: C
 }
 
 /** Staff answer a comment; a second answer replaces the first. */
-export async function answerComment(db: Kysely<Database>, commentId: number, staffName: string, text: string, now: number): Promise<boolean> {
+export async function answerComment(
+  db: Kysely<Database>,
+  commentId: number,
+  staffName: string,
+  text: string,
+  now: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('comments')
     .set({ reuser: staffName, reback: text, retime: now })

@@ -4,7 +4,9 @@ import type { Database } from '../db/types.ts'
 export type AgreementKind = 'service' | 'privacy'
 
 /** Every config row, each value parsed from its JSON; `open_course` is always present as a list. */
-export async function readConfig(db: Kysely<Database>): Promise<{ open_course: Array<number | string>; [key: string]: unknown }> {
+export async function readConfig(
+  db: Kysely<Database>,
+): Promise<{ open_course: Array<number | string>; [key: string]: unknown }> {
   const rows = await db.selectFrom('config').select(['key', 'value']).execute()
   const config: Record<string, unknown> = {}
   for (const row of rows) {
@@ -15,7 +17,10 @@ export async function readConfig(db: Kysely<Database>): Promise<{ open_course: A
     }
   }
   const open = config.open_course
-  return { ...config, open_course: Array.isArray(open) ? open.filter((id) => typeof id === 'number' || typeof id === 'string') : [] }
+  return {
+    ...config,
+    open_course: Array.isArray(open) ? open.filter((id) => typeof id === 'number' || typeof id === 'string') : [],
+  }
 }
 
 export async function readAgreement(db: Kysely<Database>, kind: AgreementKind): Promise<string> {

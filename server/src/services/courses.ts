@@ -32,7 +32,13 @@ export async function enrolledCourses(db: Kysely<Database>, memberId: number) {
  */
 export async function chapterTree(db: Kysely<Database>, courseId: number): Promise<CourseTreeNode[]> {
   const [chapters, lessons] = await Promise.all([
-    db.selectFrom('chapters').select(['id', 'title']).where('course_id', '=', courseId).orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('chapters')
+      .select(['id', 'title'])
+      .where('course_id', '=', courseId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
     db
       .selectFrom('lessons')
       .select(['id', 'chapter_id', 'title', 'to_link'])
@@ -44,7 +50,9 @@ export async function chapterTree(db: Kysely<Database>, courseId: number): Promi
   return chapters.map((chapter) => ({
     id: `c${chapter.id}`,
     title: chapter.title,
-    _child: lessons.filter((l) => l.chapter_id === chapter.id).map((l) => ({ id: l.id, title: l.title, to_link: Number(l.to_link) })),
+    _child: lessons
+      .filter((l) => l.chapter_id === chapter.id)
+      .map((l) => ({ id: l.id, title: l.title, to_link: Number(l.to_link) })),
   }))
 }
 
@@ -56,7 +64,10 @@ export async function courseContent(db: Kysely<Database>, memberId: number, cour
     .where('id', '=', courseId)
     .executeTakeFirst()
   if (!info) throw notFound(courseMessages.noCourse)
-  const [cousr_list, exam_list] = await Promise.all([chapterTree(db, courseId), courseQuestionBank(db, memberId, courseId)])
+  const [cousr_list, exam_list] = await Promise.all([
+    chapterTree(db, courseId),
+    courseQuestionBank(db, memberId, courseId),
+  ])
   return {
     info: { id: info.id, title: info.title, remark: info.introduction, thumbimg: info.thumbimg },
     cousr_list,

@@ -7,10 +7,16 @@ export const DOWNLOAD_LABEL = '下载'
 export const DOWNLOADS_PREFIX = '/media/downloads/'
 
 /** One page of course materials, of one course or of all (or of all among `within`). */
-export async function downloadList(db: Kysely<Database>, courseId: number | undefined, { page, size, offset }: Paging, within?: number[]) {
+export async function downloadList(
+  db: Kysely<Database>,
+  courseId: number | undefined,
+  { page, size, offset }: Paging,
+  within?: number[],
+) {
   let query = db.selectFrom('downloads as d').innerJoin('courses as c', 'c.id', 'd.course_id')
   if (courseId !== undefined) query = query.where('d.course_id', '=', courseId)
-  if (within !== undefined) query = within.length ? query.where('d.course_id', 'in', within) : query.where(sql<SqlBool>`1 = 0`)
+  if (within !== undefined)
+    query = within.length ? query.where('d.course_id', 'in', within) : query.where(sql<SqlBool>`1 = 0`)
   const [rows, total] = await Promise.all([
     query
       .select(['d.filename', 'd.url', 'd.down_number', 'd.created_at'])

@@ -2,7 +2,12 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.ts'
 
 /** Stores applications for the courses; a course applied for before keeps its first date. */
-export async function applyForCourses(db: Kysely<Database>, memberId: number, courseIds: number[], now: number): Promise<void> {
+export async function applyForCourses(
+  db: Kysely<Database>,
+  memberId: number,
+  courseIds: number[],
+  now: number,
+): Promise<void> {
   if (courseIds.length === 0) return
   await db
     .insertInto('course_applications')
@@ -19,12 +24,23 @@ export async function existingCourseIds(db: Kysely<Database>, ids: number[]): Pr
 }
 
 export async function appliedCourseIds(db: Kysely<Database>, memberId: number): Promise<number[]> {
-  const rows = await db.selectFrom('course_applications').select('course_id').where('member_id', '=', memberId).orderBy('created_at').orderBy('course_id').execute()
+  const rows = await db
+    .selectFrom('course_applications')
+    .select('course_id')
+    .where('member_id', '=', memberId)
+    .orderBy('created_at')
+    .orderBy('course_id')
+    .execute()
   return rows.map((r) => r.course_id)
 }
 
 export async function enrolledCourseIds(db: Kysely<Database>, memberId: number): Promise<number[]> {
-  const rows = await db.selectFrom('enrolments').select('course_id').where('member_id', '=', memberId).orderBy('course_id').execute()
+  const rows = await db
+    .selectFrom('enrolments')
+    .select('course_id')
+    .where('member_id', '=', memberId)
+    .orderBy('course_id')
+    .execute()
   return rows.map((r) => r.course_id)
 }
 
@@ -44,7 +60,9 @@ export async function pendingApplications(db: Kysely<Database>) {
     .selectFrom('course_applications as a')
     .innerJoin('members as m', 'm.id', 'a.member_id')
     .innerJoin('courses as c', 'c.id', 'a.course_id')
-    .leftJoin('enrolments as e', (join) => join.onRef('e.member_id', '=', 'a.member_id').onRef('e.course_id', '=', 'a.course_id'))
+    .leftJoin('enrolments as e', (join) =>
+      join.onRef('e.member_id', '=', 'a.member_id').onRef('e.course_id', '=', 'a.course_id'),
+    )
     .where('e.member_id', 'is', null)
     .select(['m.phone', 'm.real_name', 'c.id as course_id', 'c.title', 'a.created_at'])
     .orderBy('a.created_at')

@@ -12,10 +12,12 @@ export class ApiError extends Error {
   }
 }
 
-export const refuse = (status: number, message: string, code: number = ErrorCode.refused) => new ApiError(status, message, code)
+export const refuse = (status: number, message: string, code: number = ErrorCode.refused) =>
+  new ApiError(status, message, code)
 
 /** 400 with the field that was wrong: "请求参数有误：exam_id". */
-export const badRequest = (field?: string) => new ApiError(400, field ? `请求参数有误：${field}` : '请求参数有误', ErrorCode.badRequest)
+export const badRequest = (field?: string) =>
+  new ApiError(400, field ? `请求参数有误：${field}` : '请求参数有误', ErrorCode.badRequest)
 
 export const notFound = (message: string) => new ApiError(404, message, ErrorCode.notFound)
 

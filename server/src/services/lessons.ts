@@ -16,7 +16,10 @@ export async function lessonDetail(db: Kysely<Database>, memberId: number, lesso
     .where('l.id', '=', lessonId)
     .executeTakeFirst()
   if (!lesson) throw notFound(courseMessages.noLesson)
-  const [list, comments] = await Promise.all([chapterTree(db, lesson.course_id), lessonComments(db, lesson.id, commentPage)])
+  const [list, comments] = await Promise.all([
+    chapterTree(db, lesson.course_id),
+    lessonComments(db, lesson.id, commentPage),
+  ])
   return {
     data: {
       info: {

@@ -41,7 +41,9 @@ export interface MediaLinks {
 
 export function mediaLinks(key: Buffer, now: Clock): MediaLinks {
   const mac = (path: string, expires: string) =>
-    createHmac('sha256', key).update(`${canonical(path)}\n${expires}`).digest('base64url')
+    createHmac('sha256', key)
+      .update(`${canonical(path)}\n${expires}`)
+      .digest('base64url')
   return {
     sign(url) {
       if (!url.startsWith('/media/') || url.includes('?') || !isSignedMedia(url)) return url

@@ -12,7 +12,12 @@ export async function findMember(db: Kysely<Database>, id: number): Promise<Memb
 }
 
 /** Creates a member; undefined when the number is taken (also when another request took it a moment ago). */
-export async function createMember(db: Kysely<Database>, phone: string, realName: string, now: number): Promise<number | undefined> {
+export async function createMember(
+  db: Kysely<Database>,
+  phone: string,
+  realName: string,
+  now: number,
+): Promise<number | undefined> {
   const row = await db
     .insertInto('members')
     .values({ phone, username: realName, real_name: realName, avatar: '', created_at: now })

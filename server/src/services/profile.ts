@@ -45,7 +45,11 @@ export interface ProfileInput {
  * Setting the number changes how the learner signs in, so every session of the account ends and the
  * answer carries the one new token.
  */
-export async function editProfile(ctx: ServiceContext, memberId: number, input: ProfileInput): Promise<{ bindNew: string }> {
+export async function editProfile(
+  ctx: ServiceContext,
+  memberId: number,
+  input: ProfileInput,
+): Promise<{ bindNew: string }> {
   const member = await findMember(ctx.db, memberId)
   if (!member) throw notSignedIn()
   const name = input.username.trim()
@@ -100,7 +104,8 @@ export async function editProfile(ctx: ServiceContext, memberId: number, input: 
     return saved
   } catch (error) {
     // another account took the number between the check and the update
-    if (newPhone !== undefined && (await findMemberByPhone(ctx.db, newPhone))?.id !== memberId) throw refuse(409, profileMessages.phoneTaken)
+    if (newPhone !== undefined && (await findMemberByPhone(ctx.db, newPhone))?.id !== memberId)
+      throw refuse(409, profileMessages.phoneTaken)
     throw error
   }
 }
@@ -113,13 +118,27 @@ function requiredText(text: string, emptyMessage: string): string {
 }
 
 /** Feedback for staff. */
-export async function saveMessage(db: Kysely<Database>, memberId: number, mtype: string, content: string, now: number): Promise<void> {
+export async function saveMessage(
+  db: Kysely<Database>,
+  memberId: number,
+  mtype: string,
+  content: string,
+  now: number,
+): Promise<void> {
   const text = requiredText(content, profileMessages.noFeedback)
-  await db.insertInto('member_messages').values({ member_id: memberId, mtype, content: text, created_at: now }).execute()
+  await db
+    .insertInto('member_messages')
+    .values({ member_id: memberId, mtype, content: text, created_at: now })
+    .execute()
 }
 
 /** Files a deletion request for staff; the account and its session stay as they are until staff act. */
-export async function requestDeletion(db: Kysely<Database>, memberId: number, content: string, now: number): Promise<void> {
+export async function requestDeletion(
+  db: Kysely<Database>,
+  memberId: number,
+  content: string,
+  now: number,
+): Promise<void> {
   const text = requiredText(content, profileMessages.noReason)
   await db
     .insertInto('deletion_requests')

@@ -22,7 +22,8 @@ export const completedWhere = (eb: ExpressionBuilder<ProgressDb, 'l' | 'p'>): Ex
 
 // An unknown length (0) leaves the position unclamped. Every value is typed where it is used, as
 // PostgreSQL would otherwise take a number beside an integer column for an integer.
-const CLAMPED = 'case when duration > 0 and duration < cast(? as double precision) then cast(duration as double precision) else cast(? as double precision) end'
+const CLAMPED =
+  'case when duration > 0 and duration < cast(? as double precision) then cast(duration as double precision) else cast(? as double precision) end'
 const savePosition = statement(
   `insert into lesson_progress (member_id, lesson_id, position, furthest, updated_at)
    select cast(? as integer), id, ${CLAMPED}, ${CLAMPED}, cast(? as bigint)
@@ -38,10 +39,19 @@ const savePosition = statement(
  * SQL. The last position is where playback resumes; the furthest only grows, so watching the start of a
  * completed lesson again leaves it completed. Returns false when the lesson does not exist.
  */
-export async function reportPosition(db: Kysely<Database>, memberId: number, lessonId: number, seconds: number, now: number): Promise<boolean> {
+export async function reportPosition(
+  db: Kysely<Database>,
+  memberId: number,
+  lessonId: number,
+  seconds: number,
+  now: number,
+): Promise<boolean> {
   // Kept with its fraction; the bound keeps a wild report to a length no lesson reaches.
   const position = toPosition(seconds)
-  const result = await executeGrouped(db, savePosition(db, [memberId, position, position, position, position, now, lessonId]))
+  const result = await executeGrouped(
+    db,
+    savePosition(db, [memberId, position, position, position, position, now, lessonId]),
+  )
   return Number(result.numAffectedRows ?? 0) > 0
 }
 
@@ -53,14 +63,23 @@ export interface StudyFilter {
 }
 
 /** One page of the learner's lessons in a study state. */
-export async function studyList(db: Kysely<Database>, memberId: number, filter: StudyFilter, { page, size, offset }: Paging) {
+export async function studyList(
+  db: Kysely<Database>,
+  memberId: number,
+  filter: StudyFilter,
+  { page, size, offset }: Paging,
+) {
   const search = filter.search.trim()
   let query
   if (filter.state === StudyCode.waiting) {
     query = db
       .selectFrom('lessons as l')
-      .innerJoin('enrolments as e', (join) => join.onRef('e.course_id', '=', 'l.course_id').on('e.member_id', '=', memberId))
-      .leftJoin('lesson_progress as p', (join) => join.onRef('p.lesson_id', '=', 'l.id').on('p.member_id', '=', memberId))
+      .innerJoin('enrolments as e', (join) =>
+        join.onRef('e.course_id', '=', 'l.course_id').on('e.member_id', '=', memberId),
+      )
+      .leftJoin('lesson_progress as p', (join) =>
+        join.onRef('p.lesson_id', '=', 'l.id').on('p.member_id', '=', memberId),
+      )
       .where((eb) => eb.or([eb('p.furthest', 'is', null), eb('p.furthest', '<=', 0)]))
       // an outside link opens in the browser and reports no position, so it never waits to be played
       .where('l.to_link', '=', 0)

@@ -59,7 +59,12 @@ export interface LimitResult {
 }
 
 /** Whether one more hit fits the bucket's window, without counting it. */
-export async function checkHits(db: Kysely<Database>, bucket: string, rule: LimitRule, now: number): Promise<LimitResult> {
+export async function checkHits(
+  db: Kysely<Database>,
+  bucket: string,
+  rule: LimitRule,
+  now: number,
+): Promise<LimitResult> {
   if (rule.limit <= 0) return { allowed: true, retryAfterMs: 0 }
   const row = await db
     .selectFrom('rate_hits')
@@ -76,7 +81,10 @@ const lastSweep = new WeakMap<object, number>()
 /** Counts one hit; now and then sweeps hits whose window has passed, so the table stays small. */
 export async function recordHit(db: Kysely<Database>, bucket: string, rule: LimitRule, now: number): Promise<void> {
   if (rule.limit <= 0) return
-  await db.insertInto('rate_hits').values({ bucket, at: now, expires_at: now + rule.windowMs }).execute()
+  await db
+    .insertInto('rate_hits')
+    .values({ bucket, at: now, expires_at: now + rule.windowMs })
+    .execute()
   if (now - (lastSweep.get(db) ?? 0) >= MIN) {
     lastSweep.set(db, now)
     await db.deleteFrom('rate_hits').where('expires_at', '<', now).execute()
@@ -87,7 +95,13 @@ export async function recordHit(db: Kysely<Database>, bucket: string, rule: Limi
  * Counts a learner's post against its limit, or refuses it with a 429. Two instances racing at the
  * very edge of a window may let one hit more through: the limits are there against floods.
  */
-export async function takeHit(db: Kysely<Database>, limits: Limits, kind: PostingLimit, memberId: number, now: number): Promise<void> {
+export async function takeHit(
+  db: Kysely<Database>,
+  limits: Limits,
+  kind: PostingLimit,
+  memberId: number,
+  now: number,
+): Promise<void> {
   const bucket = `${kind}:${memberId}`
   const check = await checkHits(db, bucket, limits[kind], now)
   if (!check.allowed) throw tooMany(limitMessages[kind], check.retryAfterMs)

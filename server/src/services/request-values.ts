@@ -46,7 +46,12 @@ export function optionalId(value: unknown, field: string): number | undefined {
 
 /** A whole number from a number or its digits, within [min, max]; the fallback for anything else. */
 export function wholeNumber(value: unknown, fallback: number, min = 1, max = MAX_INTEGER): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value) ? Number(value) : NaN
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value)
+        ? Number(value)
+        : NaN
   if (!Number.isInteger(n)) return fallback
   return Math.min(max, Math.max(min, n))
 }

@@ -28,7 +28,12 @@ function checkPhone(phone: string): void {
  * the form cannot be used to find out who has an account. Sign-in and registration codes are
  * limited each on their own; the address counts only codes that were actually sent.
  */
-export async function requestCode(ctx: ServiceContext, phone: string, purpose: CodePurpose, address: string): Promise<void> {
+export async function requestCode(
+  ctx: ServiceContext,
+  phone: string,
+  purpose: CodePurpose,
+  address: string,
+): Promise<void> {
   checkPhone(phone)
   const now = ctx.now()
   const addressBucket = `code-address:${address}`
@@ -57,7 +62,10 @@ function checkLoginType(loginType: number): void {
 }
 
 /** Signs in a registered number with its code; returns a new session token. */
-export async function signIn(ctx: ServiceContext, body: { login_type: number; phone: string; code: string }): Promise<string> {
+export async function signIn(
+  ctx: ServiceContext,
+  body: { login_type: number; phone: string; code: string },
+): Promise<string> {
   checkLoginType(body.login_type)
   checkPhone(body.phone)
   // The code is checked first: only the holder of the number learns whether it is registered.
@@ -69,7 +77,8 @@ export async function signIn(ctx: ServiceContext, body: { login_type: number; ph
 
 /** Registers a new number with its code and the learner's real name; returns a new session token. */
 export async function register(
-  ctx: ServiceContext, body: { login_type: number; phone: string; code: string; realName: string },
+  ctx: ServiceContext,
+  body: { login_type: number; phone: string; code: string; realName: string },
 ): Promise<string> {
   const realName = body.realName.trim()
   if (!realName) throw refuse(400, signInMessages.noName, 400)

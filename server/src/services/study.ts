@@ -22,7 +22,9 @@ export async function courseProgress(db: Kysely<Database>, memberId: number) {
     .selectFrom('enrolments as e')
     // an outside link has no playback to track, so it never holds a course back
     .leftJoin('lessons as l', (join) => join.onRef('l.course_id', '=', 'e.course_id').on('l.to_link', '=', 0))
-    .leftJoin('lesson_progress as p', (join) => join.onRef('p.lesson_id', '=', 'l.id').onRef('p.member_id', '=', 'e.member_id'))
+    .leftJoin('lesson_progress as p', (join) =>
+      join.onRef('p.lesson_id', '=', 'l.id').onRef('p.member_id', '=', 'e.member_id'),
+    )
     .where('e.member_id', '=', memberId)
     .groupBy('e.course_id')
     .select((eb) => [

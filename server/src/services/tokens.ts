@@ -8,11 +8,21 @@ const DAY_MS = 86_400_000
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** Issues a session token; only its hash is stored, so a copy of the database opens no account. */
-export async function issueToken(db: Kysely<Database>, memberId: number, now: number, ttlDays: number): Promise<string> {
+export async function issueToken(
+  db: Kysely<Database>,
+  memberId: number,
+  now: number,
+  ttlDays: number,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   await db
     .insertInto('tokens')
-    .values({ token_hash: hashToken(token), member_id: memberId, created_at: now, expires_at: now + Math.round(ttlDays * DAY_MS) })
+    .values({
+      token_hash: hashToken(token),
+      member_id: memberId,
+      created_at: now,
+      expires_at: now + Math.round(ttlDays * DAY_MS),
+    })
     .execute()
   return token
 }
@@ -67,7 +77,9 @@ const cacheOf = (db: Kysely<Database>) => {
   return cache
 }
 
-const tokenQuery = statement<{ member_id: number; expires_at: number }>('select member_id, expires_at from tokens where token_hash = ? and expires_at > ?')
+const tokenQuery = statement<{ member_id: number; expires_at: number }>(
+  'select member_id, expires_at from tokens where token_hash = ? and expires_at > ?',
+)
 
 /** The member id a live token belongs to, or undefined for an unknown or expired token. */
 export async function memberIdForToken(db: Kysely<Database>, token: string, now: number): Promise<number | undefined> {

@@ -26,7 +26,11 @@ export function answerFor(q: QuestionRecord, right: boolean): AnswerValue {
     case 4:
       return right ? (q.answers as number[]).map(Number) : [...(q.answers as number[])].map(Number).reverse()
     default:
-      return (q._child ?? []).map((c): AnswerRecord => ({ id: c.id, type: c.type, answer: answerFor(c as QuestionRecord, right) as AnswerRecord['answer'] }))
+      return (q._child ?? []).map((c): AnswerRecord => ({
+        id: c.id,
+        type: c.type,
+        answer: answerFor(c as QuestionRecord, right) as AnswerRecord['answer'],
+      }))
   }
 }
 
@@ -49,21 +53,31 @@ export interface JourneyOutcome {
  * paper with the same answers and reads the result. `points` gives a question's points, read by the
  * caller from the database, so the expected score does not come from the server's own judging.
  */
-export async function paperJourney(send: Send, token: string, paperId: number, points: (id: number) => number, wrong: (i: number) => boolean): Promise<JourneyOutcome> {
+export async function paperJourney(
+  send: Send,
+  token: string,
+  paperId: number,
+  points: (id: number) => number,
+  wrong: (i: number) => boolean,
+): Promise<JourneyOutcome> {
   const failed: string[] = []
   let requests = 0
   const ok = async (url: string, body: unknown) => {
     requests++
     const reply = await send(url, body, token)
-    if (reply.status !== 200 || Number(reply.body?.code) !== 0) failed.push(`${url} ${reply.status} ${reply.body?.message ?? ''}`)
+    if (reply.status !== 200 || Number(reply.body?.code) !== 0)
+      failed.push(`${url} ${reply.status} ${reply.body?.message ?? ''}`)
     return reply.body?.data as Record<string, unknown> | undefined
   }
   const paper = await ok('/api/v3/exam/detail', { id: paperId, practise: 0, type: 0 })
   const attemptId = Number(paper?.exam_id)
   const list = (paper?.list ?? []) as QuestionRecord[]
   const answers = list.map((q, i) => answerFor(q, !wrong(i)))
-  for (const [i, q] of list.entries()) await ok('/api/v3/exam/submit_question', { exam_id: attemptId, question_id: q.id, answer: answers[i] })
-  const handIn = buildHandInList(list.map((q, i): AnswerRecord => ({ id: q.id, type: q.type, answer: answers[i] as AnswerRecord['answer'] })))
+  for (const [i, q] of list.entries())
+    await ok('/api/v3/exam/submit_question', { exam_id: attemptId, question_id: q.id, answer: answers[i] })
+  const handIn = buildHandInList(
+    list.map((q, i): AnswerRecord => ({ id: q.id, type: q.type, answer: answers[i] as AnswerRecord['answer'] })),
+  )
   const done = await ok('/api/v3/exam/submit', { id: attemptId, answer: handIn })
   const result = await ok('/api/v3/exam/show_result', { id: attemptId })
   const shown = (result?.list ?? []) as Array<QuestionRecord & { is_true?: number }>
@@ -74,11 +88,23 @@ export async function paperJourney(send: Send, token: string, paperId: number, p
   const expected = list.reduce((sum, q, i) => sum + (wrong(i) ? 0 : points(Number(q.id))), 0)
   const score = Number(done?.score)
   if (Number(result?.score) !== score) failed.push(`show_result score ${String(result?.score)} ≠ hand-in ${score}`)
-  return { attemptId, expected, score, wrongVerdicts, failed, saved: list.map((q, i) => ({ questionId: Number(q.id), answer: answers[i] })), requests }
+  return {
+    attemptId,
+    expected,
+    score,
+    wrongVerdicts,
+    failed,
+    saved: list.map((q, i) => ({ questionId: Number(q.id), answer: answers[i] })),
+    requests,
+  }
 }
 
 /** Runs `work` over the items with at most `width` at a time. */
-export async function inParallel<T, R>(items: readonly T[], width: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
+export async function inParallel<T, R>(
+  items: readonly T[],
+  width: number,
+  work: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
   const out: R[] = new Array(items.length)
   let next = 0
   const lane = async () => {

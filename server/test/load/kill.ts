@@ -34,7 +34,13 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 export async function killUnderLoad({ dir, store, kills, learners, intervalMs }: KillOptions): Promise<KillFigures> {
   const started = Date.now()
   const outbox = join(dir, 'outbox.jsonl')
-  const env = { DATABASE_URL: store.url, SMS_SENDER: 'file', SMS_OUTBOX: outbox, CODE_ADDRESS_LIMIT: '0', CODE_SECRET: 'kill-test-shared-secret' }
+  const env = {
+    DATABASE_URL: store.url,
+    SMS_SENDER: 'file',
+    SMS_OUTBOX: outbox,
+    CODE_ADDRESS_LIMIT: '0',
+    CODE_SECRET: 'kill-test-shared-secret',
+  }
   let server: ServerProcess = await startServerProcess(env)
   let up = true
 
@@ -50,8 +56,20 @@ export async function killUnderLoad({ dir, store, kills, learners, intervalMs }:
   // learners of their own, registered the way the phone does it
   const phones = Array.from({ length: learners }, (_, i) => `1350${String(i).padStart(7, '0')}`)
   await inParallel(phones, 10, (phone) => post('/api/v3/pub/get_reg_code', { phone }))
-  const codes = new Map(readFileSync(outbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { phone: string; code: string }).map((m) => [m.phone, m.code]))
-  const tokens = await inParallel(phones, 10, async (phone) => (await post('/api/v3/pub/reg', { login_type: 1, phone, code: codes.get(phone), realName: '压测学员' })).body.data as unknown as string)
+  const codes = new Map(
+    readFileSync(outbox, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { phone: string; code: string })
+      .map((m) => [m.phone, m.code]),
+  )
+  const tokens = await inParallel(
+    phones,
+    10,
+    async (phone) =>
+      (await post('/api/v3/pub/reg', { login_type: 1, phone, code: codes.get(phone), realName: '压测学员' })).body
+        .data as unknown as string,
+  )
 
   const [paper] = await store.rows<{ id: number }>(`select id from bank_nodes where title like '安全生产综合题库%'`)
   const attempts = await inParallel(tokens, 10, async (token) => {
@@ -69,8 +87,13 @@ export async function killUnderLoad({ dir, store, kills, learners, intervalMs }:
       for (;;) {
         try {
           if (!up) throw new Error('down')
-          const reply = await post('/api/v3/exam/submit_question', { exam_id: a.examId, question_id: q.id, answer }, a.token)
-          if (reply.status === 200 && reply.body.code === 0) acked.push({ examId: a.examId, questionId: Number(q.id), answer: JSON.stringify(answer) })
+          const reply = await post(
+            '/api/v3/exam/submit_question',
+            { exam_id: a.examId, question_id: q.id, answer },
+            a.token,
+          )
+          if (reply.status === 200 && reply.body.code === 0)
+            acked.push({ examId: a.examId, questionId: Number(q.id), answer: JSON.stringify(answer) })
           else throw new Error(`save refused: ${reply.status}`)
           break
         } catch {
@@ -102,7 +125,9 @@ export async function killUnderLoad({ dir, store, kills, learners, intervalMs }:
   await server.kill()
   server = await startServerProcess(env)
   const integrity = await store.integrity()
-  const rows = await store.rows<{ attempt_id: number; question_id: number; answer: string }>('select attempt_id, question_id, answer from attempt_answers')
+  const rows = await store.rows<{ attempt_id: number; question_id: number; answer: string }>(
+    'select attempt_id, question_id, answer from attempt_answers',
+  )
   const stored = new Map(rows.map((r) => [`${r.attempt_id}:${r.question_id}`, r.answer]))
   const lost = acked.filter((a) => stored.get(`${a.examId}:${a.questionId}`) !== a.answer).length
 

@@ -17,14 +17,24 @@ export interface ServerProcess {
 export async function startServerProcess(env: Record<string, string>, timeoutMs = 30_000): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', `${repoRoot}server/src/main.ts`], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', STATIC_DIR: `${repoRoot}server/test/load`, ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      STATIC_DIR: `${repoRoot}server/test/load`,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let stderr = ''
   child.stderr!.on('data', (chunk: Buffer) => void (stderr = (stderr + chunk.toString()).slice(-4000)))
   const baseUrl = await new Promise<string>((resolve, reject) => {
     let stdout = ''
-    const timer = setTimeout(() => reject(new Error(`server did not start within ${timeoutMs} ms\n${stderr}`)), timeoutMs)
+    const timer = setTimeout(
+      () => reject(new Error(`server did not start within ${timeoutMs} ms\n${stderr}`)),
+      timeoutMs,
+    )
     child.stdout!.on('data', (chunk: Buffer) => {
       stdout += chunk.toString()
       const match = /listening on (http:\/\/\S+)/.exec(stdout)
@@ -47,4 +57,3 @@ export async function startServerProcess(env: Record<string, string>, timeoutMs 
   }
   return { baseUrl, pid: child.pid!, kill: gone('SIGKILL'), stop: gone('SIGTERM') }
 }
-

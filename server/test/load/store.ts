@@ -51,7 +51,10 @@ export async function openRunStore(dir: string, postgresAdminUrl?: string): Prom
     engine: 'PostgreSQL',
     rows: <T>(text: string) => query<T>(own.toString(), text),
     // the server's own crash recovery; what the checks can see is that every row is readable
-    integrity: async () => ((await query<{ n: number }>(own.toString(), 'select count(*)::int as n from attempt_answers'))[0] ? 'ok' : 'unreadable'),
+    integrity: async () =>
+      (await query<{ n: number }>(own.toString(), 'select count(*)::int as n from attempt_answers'))[0]
+        ? 'ok'
+        : 'unreadable',
     drop: async () => void (await query(postgresAdminUrl, `drop database ${name} with (force)`)),
   }
 }

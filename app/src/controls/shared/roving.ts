@@ -16,7 +16,9 @@ export function moveTabFocus(event: KeyboardEvent): boolean {
   const el = event.currentTarget as HTMLElement | null
   const list = el?.closest('[role="tablist"]')
   if (step === undefined || !el || !list) return false
-  const tabs = Array.from(list.querySelectorAll<HTMLElement>('[role="tab"]')).filter((tab) => tab.closest('[role="tablist"]') === list)
+  const tabs = Array.from(list.querySelectorAll<HTMLElement>('[role="tab"]')).filter(
+    (tab) => tab.closest('[role="tablist"]') === list,
+  )
   const at = tabs.indexOf(el)
   if (at < 0) return false
   event.preventDefault()

@@ -39,7 +39,13 @@ export interface ChoiceProps extends ChoiceLook {
   disabled?: boolean
 }
 
-const lookOf = ({ color = '#2B82C9', borderColor = '#ccc', isCheckMark = false, checkMarkColor, scaleRatio = 1 }: ChoiceLook) => ({
+const lookOf = ({
+  color = '#2B82C9',
+  borderColor = '#ccc',
+  isCheckMark = false,
+  checkMarkColor,
+  scaleRatio = 1,
+}: ChoiceLook) => ({
   color,
   borderColor,
   isCheckMark,

@@ -65,7 +65,9 @@ export function config(): RequestOptions {
 const layerOnly = ['host', 'timeout', 'requestTaskKey', 'showLoading', 'errorMsg'] as const
 
 /** The options as the HTTP client receives them. */
-export type HttpCallOptions = Partial<Pick<RequestOptions, 'url' | 'data' | 'header' | 'method' | 'dataType' | 'concise'>> &
+export type HttpCallOptions = Partial<
+  Pick<RequestOptions, 'url' | 'data' | 'header' | 'method' | 'dataType' | 'concise'>
+> &
   Record<string, unknown>
 
 /** What the HTTP client receives: the options without the keys only this layer reads. */

@@ -1,7 +1,21 @@
 // The RequestDispatcher: one HTTP request per call, with de-duplication by task key, the loading
 // indicator, an optional time-out of its own and the failure toast.
-import { httpRequest, type HttpFailure, type HttpRequestOptions, type HttpResponse, type HttpTask } from '@/platform/http'
-import { cancelledReply, config, getOptions, mergeConfig, type CallOptions, type CancelledReply, type RequestOptions } from './defaults'
+import {
+  httpRequest,
+  type HttpFailure,
+  type HttpRequestOptions,
+  type HttpResponse,
+  type HttpTask,
+} from '@/platform/http'
+import {
+  cancelledReply,
+  config,
+  getOptions,
+  mergeConfig,
+  type CallOptions,
+  type CancelledReply,
+  type RequestOptions,
+} from './defaults'
 import { hideLoading, showLoading, toast } from './feedback'
 import { requestTaskRegistry, type RequestTaskRegistry } from './task-registry'
 
@@ -20,7 +34,10 @@ export interface DispatcherDeps {
   registry?: RequestTaskRegistry
 }
 
-export function createRequestDispatcher({ http = httpRequest, registry = requestTaskRegistry }: DispatcherDeps = {}): RequestDispatcher {
+export function createRequestDispatcher({
+  http = httpRequest,
+  registry = requestTaskRegistry,
+}: DispatcherDeps = {}): RequestDispatcher {
   const initConfig = config()
 
   function dispatchRequest(callOptions: CallOptions = {}): Promise<DispatchResult> {

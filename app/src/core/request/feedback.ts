@@ -1,5 +1,9 @@
 // The layer's own feedback: the failure toast and the loading indicator.
-import { hideLoading as hidePlatformLoading, showLoading as showPlatformLoading, showToast } from '@/platform/overlay/overlay'
+import {
+  hideLoading as hidePlatformLoading,
+  showLoading as showPlatformLoading,
+  showToast,
+} from '@/platform/overlay/overlay'
 
 /** A toast with the text ("出错啦~" when empty), the success icon or none, for `duration` ms (2000). */
 export function toast(text?: string, duration?: number, success?: boolean): void {

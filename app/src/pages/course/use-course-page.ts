@@ -51,7 +51,10 @@ export function useCoursePage(courseId: string, options: CoursePageOptions = {})
   /** the rows of the paging list, deep so that a question's further comments show */
   const questions = ref<CourseQuestionRow[]>([])
   // the question list takes no page size
-  const questionList = usePagedRows('/api/v3/index/get_course_question_list', () => ({ id: courseId }), { sendSize: false, rows: questions })
+  const questionList = usePagedRows('/api/v3/index/get_course_question_list', () => ({ id: courseId }), {
+    sendSize: false,
+    rows: questions,
+  })
   const chosenPaper = ref<CollapseTreeKey>('')
   const chooserShown = ref(false)
   const random = ref(false)
@@ -105,7 +108,9 @@ export function useCoursePage(courseId: string, options: CoursePageOptions = {})
 
   function chooseMode(mode: number): void {
     chooserShown.value = false
-    openPage(`/pages/exam/exam?id=${courseId}&practiceId=${chosenPaper.value}&mode=${mode}&type=${random.value ? 1 : 0}`)
+    openPage(
+      `/pages/exam/exam?id=${courseId}&practiceId=${chosenPaper.value}&mode=${mode}&type=${random.value ? 1 : 0}`,
+    )
   }
 
   return {

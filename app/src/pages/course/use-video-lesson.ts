@@ -29,14 +29,19 @@ export interface VideoLessonOptions {
   startAt?: string
 }
 
-const asText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+const asText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 const asSeconds = (value: unknown): number => {
   const n = typeof value === 'number' ? value : Number.parseFloat(String(value))
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
-export function useVideoLesson(queryId: string, player: Ref<VideoPlayerHandle | null | undefined>, options: VideoLessonOptions = {}) {
+export function useVideoLesson(
+  queryId: string,
+  player: Ref<VideoPlayerHandle | null | undefined>,
+  options: VideoLessonOptions = {},
+) {
   // called as plain functions: the browser's timers refuse another `this` than the window
   const { setInterval: startEvery, clearInterval: stopEvery } = options.scheduler ?? {
     setInterval: (handler: () => void, ms: number) => globalThis.setInterval(handler, ms),
@@ -80,7 +85,9 @@ export function useVideoLesson(queryId: string, player: Ref<VideoPlayerHandle | 
   function report(): void {
     if (paused.value || !(position.value > 0) || reportId.value === undefined) return
     // a failed report is not repeated: the next tick sends the position of that moment
-    api.post('/api/v3/course/remark', { data: { id: reportId.value, time: position.value }, showLoading: false }).catch(() => undefined)
+    api
+      .post('/api/v3/course/remark', { data: { id: reportId.value, time: position.value }, showLoading: false })
+      .catch(() => undefined)
   }
 
   function seekToResume(): void {

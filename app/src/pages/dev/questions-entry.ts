@@ -7,4 +7,6 @@ import DevQuestions from './questions.vue'
 import '@/styles/base.css'
 
 installSystem()
-createApp({ render: () => h('div', { class: 'app-root', style: 'height:100%' }, [h(DevQuestions), h(OverlayHost)]) }).mount('#app')
+createApp({
+  render: () => h('div', { class: 'app-root', style: 'height:100%' }, [h(DevQuestions), h(OverlayHost)]),
+}).mount('#app')

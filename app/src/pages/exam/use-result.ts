@@ -40,7 +40,10 @@ export function resultMark(entry: unknown): ResultMark {
   const q = entry as Record<string, unknown>
   const isAnswered =
     typeCode(q.type) === QuestionTypeCode.comprehensive
-      ? Array.isArray(q._child) && q._child.some((child) => typeof child === 'object' && child !== null && answered((child as Question).change_value))
+      ? Array.isArray(q._child) &&
+        q._child.some(
+          (child) => typeof child === 'object' && child !== null && answered((child as Question).change_value),
+        )
       : answered(q.change_value)
   if (!isAnswered) return 'plain'
   return q.is_true ? 'correct' : 'wrong'

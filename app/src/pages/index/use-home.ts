@@ -47,7 +47,8 @@ export function courseTapOutcome(
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
 /** The banners of a reply, without entries that could not be drawn. */
 function readBanners(list: unknown): HomeBanner[] {
@@ -113,5 +114,15 @@ export function useHome({ api = defaultApi, store = defaultStore }: UseHomeOptio
     profileShown.value = false
   }
 
-  return { banners, courses, loadState: first.state, reload: first.retry, profileShown, tapBanner, tapCourse, profileClick, closeProfile }
+  return {
+    banners,
+    courses,
+    loadState: first.state,
+    reload: first.retry,
+    profileShown,
+    tapBanner,
+    tapCourse,
+    profileClick,
+    closeProfile,
+  }
 }

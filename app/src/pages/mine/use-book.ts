@@ -166,7 +166,9 @@ export function useBook(kind: BookKind, { onScrollTop }: BookOptions = {}) {
 
   function toPractice({ practiceNum, random }: { practiceNum: number; random: 0 | 1 }): void {
     practiceOpen.value = false
-    openPage(`${spec.practicePage}?list_row=${practiceNum}&course_id=${courseId.value}&id=${chapter.value}&random=${random}`)
+    openPage(
+      `${spec.practicePage}?list_row=${practiceNum}&course_id=${courseId.value}&id=${chapter.value}&random=${random}`,
+    )
   }
 
   return {

@@ -15,16 +15,22 @@ export interface ExamHistoryRow {
 }
 
 const isRow = (row: unknown): row is ExamHistoryRow =>
-  typeof row === 'object' && row !== null && (typeof (row as ExamHistoryRow).id === 'number' || typeof (row as ExamHistoryRow).id === 'string')
+  typeof row === 'object' &&
+  row !== null &&
+  (typeof (row as ExamHistoryRow).id === 'number' || typeof (row as ExamHistoryRow).id === 'string')
 
 export function useMyExams() {
   const filter = useCourseFilter()
   const search = ref('')
   // the search text travels as `title`
-  const paged = usePagedRows('/api/v3/exam/member_exam_list', () => ({ id: filter.chosen.value, title: search.value }), {
-    rowsOf: (data) => data?.list?.data,
-    isRow,
-  })
+  const paged = usePagedRows(
+    '/api/v3/exam/member_exam_list',
+    () => ({ id: filter.chosen.value, title: search.value }),
+    {
+      rowsOf: (data) => data?.list?.data,
+      isRow,
+    },
+  )
   const { reload } = paged
 
   function onTab(index: number): void {

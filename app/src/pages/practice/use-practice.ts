@@ -47,7 +47,12 @@ export function usePractice(kind: PracticeKind, query: PracticeQuery) {
 
   async function load(): Promise<void> {
     const reply = await api.post(spec.build, {
-      data: { course_id: query.course_id ?? '', cate_id: query.id ?? '', list_row: query.list_row ?? '', type: query.random ?? '0' },
+      data: {
+        course_id: query.course_id ?? '',
+        cate_id: query.id ?? '',
+        list_row: query.list_row ?? '',
+        type: query.random ?? '0',
+      },
     })
     if (contentRefused(reply)) return
     const data = reply.data

@@ -67,11 +67,14 @@ export function showToast({ title, icon = 'success', duration = 1500, mask = fal
   stopToastTimer()
   waitingLoading = null
   state.toast = { title, icon, mask }
-  toastTimer = setTimeout(() => {
-    toastTimer = undefined
-    state.toast = waitingLoading
-    waitingLoading = null
-  }, Math.max(0, duration))
+  toastTimer = setTimeout(
+    () => {
+      toastTimer = undefined
+      state.toast = waitingLoading
+      waitingLoading = null
+    },
+    Math.max(0, duration),
+  )
 }
 
 export function hideToast(): void {

@@ -38,7 +38,9 @@ describe('rich text', () => {
   })
 
   it('drops picture sets, whose addresses are not checked', () => {
-    expect(sanitizeHtml('<img src="/a.png" srcset="https://elsewhere.cn/a.png 2x">')).toBe('<img src="/a.png" loading="lazy">')
+    expect(sanitizeHtml('<img src="/a.png" srcset="https://elsewhere.cn/a.png 2x">')).toBe(
+      '<img src="/a.png" loading="lazy">',
+    )
   })
 
   it.each([

@@ -99,7 +99,19 @@ export function membersSessionsContent(id: IdTable): Migration {
       await db.schema.createIndex('lesson_progress_lesson_idx').on('lesson_progress').column('lesson_id').execute()
     },
     async down(db: Kysely<any>) {
-      for (const t of ['lesson_progress', 'enrolments', 'lessons', 'chapters', 'courses', 'banners', 'agreements', 'config', 'tokens', 'sms_codes', 'members']) {
+      for (const t of [
+        'lesson_progress',
+        'enrolments',
+        'lessons',
+        'chapters',
+        'courses',
+        'banners',
+        'agreements',
+        'config',
+        'tokens',
+        'sms_codes',
+        'members',
+      ]) {
         await db.schema.dropTable(t).execute()
       }
     },

@@ -62,8 +62,16 @@ export function examsBooks(id: IdTable): Migration {
         .addColumn('score', 'double precision')
         .addColumn('total_score', 'double precision', (c) => c.notNull().defaultTo(0))
         .execute()
-      await db.schema.createIndex('attempts_member_paper_idx').on('attempts').columns(['member_id', 'paper_id', 'mode']).execute()
-      await db.schema.createIndex('attempts_member_done_idx').on('attempts').columns(['member_id', 'kind', 'handed_in_at']).execute()
+      await db.schema
+        .createIndex('attempts_member_paper_idx')
+        .on('attempts')
+        .columns(['member_id', 'paper_id', 'mode'])
+        .execute()
+      await db.schema
+        .createIndex('attempts_member_done_idx')
+        .on('attempts')
+        .columns(['member_id', 'kind', 'handed_in_at'])
+        .execute()
 
       await db.schema
         .createTable('attempt_answers')
@@ -99,7 +107,15 @@ export function examsBooks(id: IdTable): Migration {
         .execute()
     },
     async down(db: Kysely<any>) {
-      for (const t of ['mistakes', 'stars', 'attempt_answers', 'attempts', 'paper_questions', 'questions', 'bank_nodes']) {
+      for (const t of [
+        'mistakes',
+        'stars',
+        'attempt_answers',
+        'attempts',
+        'paper_questions',
+        'questions',
+        'bank_nodes',
+      ]) {
         await db.schema.dropTable(t).execute()
       }
     },

@@ -12,7 +12,10 @@ export function courseContentMigration(dialect: Dialect): Migration {
 
   return {
     async up(db: Kysely<any>) {
-      await db.schema.alterTable('lessons').addColumn('to_link', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema
+        .alterTable('lessons')
+        .addColumn('to_link', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
 
       await id(db, 'comments')
         // 0 a lesson comment, 1 a question comment; target_id names the lesson or the question

@@ -27,9 +27,21 @@ export const paperTalliesMigration: Migration = {
       .columns(['member_id', 'paper_id'])
       .where(sql.ref('handed_in_at'), 'is', null)
       .execute()
-    await db.schema.createIndex('attempts_history_idx').on('attempts').columns(['member_id', 'kind', 'paper_id', 'handed_in_at', 'id']).execute()
-    await db.schema.createIndex('mistakes_member_recent_idx').on('mistakes').columns(['member_id', 'updated_at', 'question_id']).execute()
-    await db.schema.createIndex('stars_member_recent_idx').on('stars').columns(['member_id', 'created_at', 'question_id']).execute()
+    await db.schema
+      .createIndex('attempts_history_idx')
+      .on('attempts')
+      .columns(['member_id', 'kind', 'paper_id', 'handed_in_at', 'id'])
+      .execute()
+    await db.schema
+      .createIndex('mistakes_member_recent_idx')
+      .on('mistakes')
+      .columns(['member_id', 'updated_at', 'question_id'])
+      .execute()
+    await db.schema
+      .createIndex('stars_member_recent_idx')
+      .on('stars')
+      .columns(['member_id', 'created_at', 'question_id'])
+      .execute()
   },
   async down(db: Kysely<any>) {
     await db.schema.dropIndex('stars_member_recent_idx').execute()

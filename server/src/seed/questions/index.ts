@@ -12,12 +12,23 @@ const KEYS = ['A', 'B', 'C', 'D', 'E', 'F']
 const POINTS: Record<number, number> = { 0: 2, 1: 4, 2: 4, 3: 10, 4: 6, 5: 8 }
 
 /** Stores one question (and a scenario's children); the right-hand texts of a matching are shuffled. */
-async function insertQuestion(db: Kysely<Database>, q: SeedQuestion, place: { courseId: number; paperId: number; sort: number; point?: number; random: () => number }, parentId: number | null = null): Promise<number> {
+async function insertQuestion(
+  db: Kysely<Database>,
+  q: SeedQuestion,
+  place: { courseId: number; paperId: number; sort: number; point?: number; random: () => number },
+  parentId: number | null = null,
+): Promise<number> {
   let option: unknown = []
   let answers: unknown = ''
   if (q.type === 0 || q.type === 1) {
     option = q.options.map((value, i) => ({ key: KEYS[i], value }))
-    answers = q.type === 0 ? KEYS[q.answer] : [...q.answer].sort((a, b) => a - b).map((i) => KEYS[i]).join(',')
+    answers =
+      q.type === 0
+        ? KEYS[q.answer]
+        : [...q.answer]
+            .sort((a, b) => a - b)
+            .map((i) => KEYS[i])
+            .join(',')
   } else if (q.type === 2 || q.type === 3) {
     answers = q.answer
   } else if (q.type === 4) {
@@ -52,7 +63,15 @@ async function insertQuestion(db: Kysely<Database>, q: SeedQuestion, place: { co
   return id
 }
 
-async function node(db: Kysely<Database>, courseId: number, parentId: number | null, title: string, sort: number, examLenth = 0, isPaper = 1): Promise<number> {
+async function node(
+  db: Kysely<Database>,
+  courseId: number,
+  parentId: number | null,
+  title: string,
+  sort: number,
+  examLenth = 0,
+  isPaper = 1,
+): Promise<number> {
   const { id } = await db
     .insertInto('bank_nodes')
     .values({ course_id: courseId, parent_id: parentId, is_paper: isPaper, title, exam_lenth: examLenth, sort })
@@ -65,7 +84,9 @@ async function link(db: Kysely<Database>, paperId: number, questionIds: number[]
   for (let i = 0; i < questionIds.length; i += 500) {
     await db
       .insertInto('paper_questions')
-      .values(questionIds.slice(i, i + 500).map((question_id, n) => ({ paper_id: paperId, question_id, sort: i + n + 1 })))
+      .values(
+        questionIds.slice(i, i + 500).map((question_id, n) => ({ paper_id: paperId, question_id, sort: i + n + 1 })),
+      )
       .execute()
   }
 }
@@ -81,7 +102,13 @@ interface CourseBank {
  * A course's bank: two chapter practices that hold the written questions, a timed mock exam over
  * all of them and a one-minute quiz; the first course also gets the large bank.
  */
-async function seedCourse(db: Kysely<Database>, courseId: number, theme: Theme, large: boolean, random: () => number): Promise<CourseBank> {
+async function seedCourse(
+  db: Kysely<Database>,
+  courseId: number,
+  theme: Theme,
+  large: boolean,
+  random: () => number,
+): Promise<CourseBank> {
   const chapters = await node(db, courseId, null, '章节练习', 1, 0, 0)
   const basics = await node(db, courseId, chapters, '基础知识练习', 1)
   const applied = await node(db, courseId, chapters, '综合应用练习', 2)
@@ -91,12 +118,27 @@ async function seedCourse(db: Kysely<Database>, courseId: number, theme: Theme, 
 
   const write = async (paperId: number, list: SeedQuestion[]) => {
     const ids: number[] = []
-    for (const [i, q] of list.entries()) ids.push(await insertQuestion(db, q, { courseId, paperId, sort: i + 1, random }))
+    for (const [i, q] of list.entries())
+      ids.push(await insertQuestion(db, q, { courseId, paperId, sort: i + 1, random }))
     await link(db, paperId, ids)
     return ids
   }
-  const first = await write(basics, [theme.single[0], theme.single[1], theme.single[2], theme.multiple[0], ...theme.fill.slice(0, 1), ...theme.matching])
-  const second = await write(applied, [theme.single[3], theme.single[4], theme.multiple[1], ...theme.fill.slice(1), ...theme.qa, ...theme.scenario])
+  const first = await write(basics, [
+    theme.single[0],
+    theme.single[1],
+    theme.single[2],
+    theme.multiple[0],
+    ...theme.fill.slice(0, 1),
+    ...theme.matching,
+  ])
+  const second = await write(applied, [
+    theme.single[3],
+    theme.single[4],
+    theme.multiple[1],
+    ...theme.fill.slice(1),
+    ...theme.qa,
+    ...theme.scenario,
+  ])
   const all = [...first, ...second]
   await link(db, mock, all)
   await link(db, quiz, [first[0], first[1], second[0]])
@@ -105,7 +147,8 @@ async function seedCourse(db: Kysely<Database>, courseId: number, theme: Theme, 
     const bank = largeBank()
     const paper = await node(db, courseId, null, `安全生产综合题库（${bank.length}题）`, 3)
     const ids: number[] = []
-    for (const [i, q] of bank.entries()) ids.push(await insertQuestion(db, q, { courseId, paperId: paper, sort: i + 1, point: 1, random }))
+    for (const [i, q] of bank.entries())
+      ids.push(await insertQuestion(db, q, { courseId, paperId: paper, sort: i + 1, point: 1, random }))
     await link(db, paper, ids)
   }
   return { courseId, mock, basics, questions: all }
@@ -128,21 +171,58 @@ function demoAnswer(q: QuestionRecord, right: boolean): AnswerValue {
       return right ? key : [...key].reverse()
     }
     default:
-      return (q._child ?? []).map((c, i): AnswerRecord => ({ id: c.id, type: c.type, answer: demoAnswer(c as QuestionRecord, right || i > 0) as AnswerRecord['answer'] }))
+      return (q._child ?? []).map((c, i): AnswerRecord => ({
+        id: c.id,
+        type: c.type,
+        answer: demoAnswer(c as QuestionRecord, right || i > 0) as AnswerRecord['answer'],
+      }))
   }
 }
 
 /** A handed-in attempt of the demo learner, judged by the same hand-in as every other. */
-async function demoAttempt(db: Kysely<Database>, memberId: number, bank: CourseBank, paperId: number, mode: number, wrong: Set<number>, start: number, minutes: number) {
+async function demoAttempt(
+  db: Kysely<Database>,
+  memberId: number,
+  bank: CourseBank,
+  paperId: number,
+  mode: number,
+  wrong: Set<number>,
+  start: number,
+  minutes: number,
+) {
   const paper = await db.selectFrom('bank_nodes').selectAll().where('id', '=', paperId).executeTakeFirstOrThrow()
-  const ids = (await db.selectFrom('paper_questions').select('question_id').where('paper_id', '=', paperId).orderBy('sort').execute()).map((r) => r.question_id)
-  const attempt = await createAttempt(db, { memberId, kind: 'paper', paperId, courseId: bank.courseId, mode, title: paper.title, examLenth: mode === 0 ? paper.exam_lenth : 0, questionIds: ids, now: start })
+  const ids = (
+    await db
+      .selectFrom('paper_questions')
+      .select('question_id')
+      .where('paper_id', '=', paperId)
+      .orderBy('sort')
+      .execute()
+  ).map((r) => r.question_id)
+  const attempt = await createAttempt(db, {
+    memberId,
+    kind: 'paper',
+    paperId,
+    courseId: bank.courseId,
+    mode,
+    title: paper.title,
+    examLenth: mode === 0 ? paper.exam_lenth : 0,
+    questionIds: ids,
+    now: start,
+  })
   const loaded = await loadQuestions(db, ids)
   const records = ids.map((id, i): AnswerRecord => {
     const q = toJudgeable(loaded.get(id)!)
     return { id, type: q.type, answer: demoAnswer(q, !wrong.has(i)) }
   })
-  await handIn(db, memberId, attempt.id, 'paper', buildHandInList(records) as HandInRowRecord[], start + minutes * 60_000)
+  await handIn(
+    db,
+    memberId,
+    attempt.id,
+    'paper',
+    buildHandInList(records) as HandInRowRecord[],
+    start + minutes * 60_000,
+  )
 }
 
 /** Question banks for every course, and the demo learner's past exams and stars. */
@@ -150,7 +230,8 @@ export async function seedQuestions(db: Kysely<Database>, memberId: number, now:
   const random = seeded(7)
   const courses = await db.selectFrom('courses').select('id').orderBy('sort').orderBy('id').execute()
   const banks: CourseBank[] = []
-  for (const [i, c] of courses.entries()) banks.push(await seedCourse(db, c.id, themes[i % themes.length], i === 0, random))
+  for (const [i, c] of courses.entries())
+    banks.push(await seedCourse(db, c.id, themes[i % themes.length], i === 0, random))
   if (banks.length < 2) return
 
   const day = 86_400_000
@@ -161,6 +242,8 @@ export async function seedQuestions(db: Kysely<Database>, memberId: number, now:
   const starred = [banks[0].questions[0], banks[0].questions[3], banks[0].questions[11], banks[1].questions[1]]
   await db
     .insertInto('stars')
-    .values(starred.map((question_id, i) => ({ member_id: memberId, question_id, created_at: now - (i + 1) * 3600_000 })))
+    .values(
+      starred.map((question_id, i) => ({ member_id: memberId, question_id, created_at: now - (i + 1) * 3600_000 })),
+    )
     .execute()
 }

@@ -27,7 +27,12 @@ function cacheOf(db: Kysely<Database>): Map<number, AttemptFacts> {
 }
 
 export function factsOf(a: AttemptRow, questionIds: readonly number[]): AttemptFacts {
-  return { memberId: a.member_id, kind: a.kind, questionIds: new Set(questionIds), deadline: a.exam_lenth > 0 ? a.started_at + a.exam_lenth * 1000 : Infinity }
+  return {
+    memberId: a.member_id,
+    kind: a.kind,
+    questionIds: new Set(questionIds),
+    deadline: a.exam_lenth > 0 ? a.started_at + a.exam_lenth * 1000 : Infinity,
+  }
 }
 
 export function cachedFacts(db: Kysely<Database>, attemptId: number): AttemptFacts | undefined {
@@ -57,7 +62,14 @@ const saveSqlite = statement(SAVE_SQL + CONFLICT)
 const savePostgres = statement(SAVE_SQL + ' for share' + CONFLICT)
 
 /** Writes one answer of an open attempt; false when the attempt is handed in or gone. */
-export async function writeAnswer(db: Kysely<Database>, attemptId: number, memberId: number, questionId: number, json: string, now: number): Promise<boolean> {
+export async function writeAnswer(
+  db: Kysely<Database>,
+  attemptId: number,
+  memberId: number,
+  questionId: number,
+  json: string,
+  now: number,
+): Promise<boolean> {
   const parameters = [questionId, json, now, attemptId, memberId]
   const result = await executeGrouped(db, onPostgres(db) ? savePostgres(db, parameters) : saveSqlite(db, parameters))
   return Number(result.numAffectedRows ?? 0) > 0

@@ -6,7 +6,15 @@ import { ApiError, notFound, refuse } from '../errors.ts'
 import { cachedFacts, factsOf, forgetFacts, keepFacts, writeAnswer } from './answer-saves.ts'
 import { tallyHandIn } from './history.ts'
 import { updateMistakes } from './mistakes.ts'
-import { chunks, loadQuestions, readJson, starredAmong, toJudgeable, toQuestion, type LoadedQuestion } from './questions.ts'
+import {
+  chunks,
+  loadQuestions,
+  readJson,
+  starredAmong,
+  toJudgeable,
+  toQuestion,
+  type LoadedQuestion,
+} from './questions.ts'
 import { childVerdicts, scorePaper } from './scoring.ts'
 
 /** A hand-in this long after the time limit still counts as in time: the phone's own hand-in is on its way. */
@@ -16,14 +24,20 @@ const notYours = () => new ApiError(403, '无权访问该答题记录', ErrorCod
 const handedIn = () => new ApiError(409, '本次答题已交卷', ErrorCode.conflict)
 
 /** The learner's own attempt of a kind; another learner's is refused, not hidden, so the client can tell. */
-export async function ownAttempt(db: Kysely<Database>, memberId: number, attemptId: number, kind: AttemptKind): Promise<AttemptRow> {
+export async function ownAttempt(
+  db: Kysely<Database>,
+  memberId: number,
+  attemptId: number,
+  kind: AttemptKind,
+): Promise<AttemptRow> {
   const attempt = await db.selectFrom('attempts').selectAll().where('id', '=', attemptId).executeTakeFirst()
   if (!attempt || attempt.kind !== kind) throw notFound('答题记录不存在')
   if (attempt.member_id !== memberId) throw notYours()
   return attempt
 }
 
-export const deadlineOf = (a: Pick<AttemptRow, 'started_at' | 'exam_lenth'>) => (a.exam_lenth > 0 ? a.started_at + a.exam_lenth * 1000 : Infinity)
+export const deadlineOf = (a: Pick<AttemptRow, 'started_at' | 'exam_lenth'>) =>
+  a.exam_lenth > 0 ? a.started_at + a.exam_lenth * 1000 : Infinity
 
 /** Seconds left on the clock of a running attempt; never 0 for a timed one, since 0 means "no limit". */
 export function secondsLeft(a: Pick<AttemptRow, 'started_at' | 'exam_lenth'>, now: number): number {
@@ -39,8 +53,15 @@ export function attemptQuestionIds(a: Pick<AttemptRow, 'question_ids'>): number[
 }
 
 /** The stored answers of an attempt by question id. */
-async function savedAnswers(db: Kysely<Database>, attemptId: number): Promise<Map<number, { answer: AnswerValue; is_true: number | null }>> {
-  const rows = await db.selectFrom('attempt_answers').select(['question_id', 'answer', 'is_true']).where('attempt_id', '=', attemptId).execute()
+async function savedAnswers(
+  db: Kysely<Database>,
+  attemptId: number,
+): Promise<Map<number, { answer: AnswerValue; is_true: number | null }>> {
+  const rows = await db
+    .selectFrom('attempt_answers')
+    .select(['question_id', 'answer', 'is_true'])
+    .where('attempt_id', '=', attemptId)
+    .execute()
   return new Map(rows.map((r) => [r.question_id, { answer: readJson<AnswerValue>(r.answer, ''), is_true: r.is_true }]))
 }
 
@@ -54,7 +75,17 @@ async function attemptQuestions(db: Kysely<Database>, a: AttemptRow): Promise<Lo
 /** Creates an attempt over the given questions, in the given order. */
 export async function createAttempt(
   db: Kysely<Database>,
-  values: { memberId: number; kind: AttemptKind; paperId: number | null; courseId: number | null; mode: number; title: string; examLenth: number; questionIds: number[]; now: number },
+  values: {
+    memberId: number
+    kind: AttemptKind
+    paperId: number | null
+    courseId: number | null
+    mode: number
+    title: string
+    examLenth: number
+    questionIds: number[]
+    now: number
+  },
 ): Promise<AttemptRow> {
   const loaded = await loadQuestions(db, values.questionIds)
   const total = values.questionIds.reduce((sum, id) => sum + (loaded.get(id)?.row.point ?? 0), 0)
@@ -84,11 +115,17 @@ export async function createAttempt(
 /** The paper an attempt is built from: the question list without answers, or with the saved ones on a resume. */
 export async function paperOf(db: Kysely<Database>, memberId: number, a: AttemptRow, now: number) {
   const [questions, saved] = await Promise.all([attemptQuestions(db, a), savedAnswers(db, a.id)])
-  const starred = await starredAmong(db, memberId, questions.map((q) => q.row.id))
+  const starred = await starredAmong(
+    db,
+    memberId,
+    questions.map((q) => q.row.id),
+  )
   return {
     exam_id: a.id,
     info: { title: a.title, exam_lenth: secondsLeft(a, now) },
-    list: questions.map((q) => toQuestion(q, { starred: starred.has(q.row.id), answer: saved.get(q.row.id)?.answer ?? '' })),
+    list: questions.map((q) =>
+      toQuestion(q, { starred: starred.has(q.row.id), answer: saved.get(q.row.id)?.answer ?? '' }),
+    ),
   }
 }
 
@@ -97,7 +134,14 @@ export async function paperOf(db: Kysely<Database>, memberId: number, a: Attempt
  * in or its time (with the grace) is over, and for a question the attempt does not hold. With the
  * attempt's facts at hand this is one statement.
  */
-export async function saveAnswer(db: Kysely<Database>, memberId: number, attemptId: number, questionId: number, answer: AnswerValue, now: number): Promise<void> {
+export async function saveAnswer(
+  db: Kysely<Database>,
+  memberId: number,
+  attemptId: number,
+  questionId: number,
+  answer: AnswerValue,
+  now: number,
+): Promise<void> {
   let facts = cachedFacts(db, attemptId)
   if (!facts) {
     const a = await ownAttempt(db, memberId, attemptId, 'paper')
@@ -128,7 +172,14 @@ export interface HandInOutcome {
  * nothing and answers the stored score. Rows of the hand-in win over saved answers; after the
  * time limit and its grace only the answers saved in time count.
  */
-export async function handIn(db: Kysely<Database>, memberId: number, attemptId: number, kind: AttemptKind, rows: HandInRowRecord[] | null, now: number): Promise<HandInOutcome> {
+export async function handIn(
+  db: Kysely<Database>,
+  memberId: number,
+  attemptId: number,
+  kind: AttemptKind,
+  rows: HandInRowRecord[] | null,
+  now: number,
+): Promise<HandInOutcome> {
   const a = await ownAttempt(db, memberId, attemptId, kind)
   if (a.handed_in_at !== null) return { score: a.score ?? 0, total_score: a.total_score }
 
@@ -143,18 +194,39 @@ export async function handIn(db: Kysely<Database>, memberId: number, attemptId: 
     return await inTransaction(db, async (trx) => {
       // Claim the attempt first: of two hand-ins racing, only one writes, and from here on no save
       // is written (a save running now finishes before the claim, on PostgreSQL by its row lock).
-      const claimed = await trx.updateTable('attempts').set({ handed_in_at: now }).where('id', '=', a.id).where('handed_in_at', 'is', null).executeTakeFirst()
+      const claimed = await trx
+        .updateTable('attempts')
+        .set({ handed_in_at: now })
+        .where('id', '=', a.id)
+        .where('handed_in_at', 'is', null)
+        .executeTakeFirst()
       if (Number(claimed.numUpdatedRows) === 0) {
-        const done = await trx.selectFrom('attempts').select(['score', 'total_score']).where('id', '=', a.id).executeTakeFirstOrThrow()
+        const done = await trx
+          .selectFrom('attempts')
+          .select(['score', 'total_score'])
+          .where('id', '=', a.id)
+          .executeTakeFirstOrThrow()
         return { score: done.score ?? 0, total_score: done.total_score }
       }
       // what is stored now is final: judge exactly that
       const saved = await savedAnswers(trx, a.id)
-      const answers: AnswerValue[] = judgeable.map((q, i) => (present.has(String(q.id)) ? fromRows[i].answer : (saved.get(Number(q.id))?.answer ?? fromRows[i].answer)))
+      const answers: AnswerValue[] = judgeable.map((q, i) =>
+        present.has(String(q.id)) ? fromRows[i].answer : (saved.get(Number(q.id))?.answer ?? fromRows[i].answer),
+      )
       const scored = scorePaper(judgeable, answers)
       const total = scored.total
-      await trx.updateTable('attempts').set({ score: scored.score, total_score: total }).where('id', '=', a.id).execute()
-      const stored = questions.map((q, i) => ({ attempt_id: a.id, question_id: q.row.id, answer: JSON.stringify(answers[i]), is_true: scored.verdicts[i], updated_at: now }))
+      await trx
+        .updateTable('attempts')
+        .set({ score: scored.score, total_score: total })
+        .where('id', '=', a.id)
+        .execute()
+      const stored = questions.map((q, i) => ({
+        attempt_id: a.id,
+        question_id: q.row.id,
+        answer: JSON.stringify(answers[i]),
+        is_true: scored.verdicts[i],
+        updated_at: now,
+      }))
       for (const part of chunks(stored)) {
         await trx
           .insertInto('attempt_answers')
@@ -194,24 +266,38 @@ export async function attemptResult(db: Kysely<Database>, memberId: number, atte
   const a = await ownAttempt(db, memberId, attemptId, kind)
   if (a.handed_in_at === null) throw new ApiError(409, '本次答题尚未交卷', ErrorCode.conflict)
   const [questions, saved] = await Promise.all([attemptQuestions(db, a), savedAnswers(db, a.id)])
-  const starred = await starredAmong(db, memberId, questions.map((q) => q.row.id))
+  const starred = await starredAmong(
+    db,
+    memberId,
+    questions.map((q) => q.row.id),
+  )
   const list: QuestionRecord[] = questions.map((q) => {
     const mine = saved.get(q.row.id)
     const answer = mine?.answer ?? emptyFor(q)
     const judged = toJudgeable(q)
-    return toQuestion(q, { starred: starred.has(q.row.id), answer, is_true: mine?.is_true ?? 0, lesson: true }, childVerdicts(judged, answer))
+    return toQuestion(
+      q,
+      { starred: starred.has(q.row.id), answer, is_true: mine?.is_true ?? 0, lesson: true },
+      childVerdicts(judged, answer),
+    )
   })
   return { score: a.score ?? 0, title: a.title, total_score: a.total_score, examTime: minutesUsed(a), list }
 }
 
 function emptyFor(q: LoadedQuestion): AnswerValue {
   if (q.row.type === QuestionTypeCode.multipleChoice || q.row.type === QuestionTypeCode.matching) return []
-  if (q.row.type === QuestionTypeCode.comprehensive) return q.children.map((c): AnswerRecord => ({ id: c.id, type: c.type, answer: '' }))
+  if (q.row.type === QuestionTypeCode.comprehensive)
+    return q.children.map((c): AnswerRecord => ({ id: c.id, type: c.type, answer: '' }))
   return ''
 }
 
 /** The open attempt of a paper in a mode, if any. */
-async function openAttemptOf(db: Kysely<Database>, memberId: number, paperId: number, mode: number): Promise<AttemptRow | undefined> {
+async function openAttemptOf(
+  db: Kysely<Database>,
+  memberId: number,
+  paperId: number,
+  mode: number,
+): Promise<AttemptRow | undefined> {
   return db
     .selectFrom('attempts')
     .selectAll()
@@ -229,7 +315,13 @@ async function openAttemptOf(db: Kysely<Database>, memberId: number, paperId: nu
  * is handed in now with what was saved, so it is never offered with no time left. Recite mode
  * keeps its place on the phone, so it is never offered either.
  */
-export async function checkExam(db: Kysely<Database>, memberId: number, paperId: number, mode: number, now: number): Promise<number> {
+export async function checkExam(
+  db: Kysely<Database>,
+  memberId: number,
+  paperId: number,
+  mode: number,
+  now: number,
+): Promise<number> {
   if (mode === ExamModeCode.recite) return 0
   const open = await openAttemptOf(db, memberId, paperId, mode)
   if (!open) return 0
@@ -241,7 +333,12 @@ export async function checkExam(db: Kysely<Database>, memberId: number, paperId:
 }
 
 export async function findPaper(db: Kysely<Database>, paperId: number) {
-  const paper = await db.selectFrom('bank_nodes').selectAll().where('id', '=', paperId).where('is_paper', '=', 1).executeTakeFirst()
+  const paper = await db
+    .selectFrom('bank_nodes')
+    .selectAll()
+    .where('id', '=', paperId)
+    .where('is_paper', '=', 1)
+    .executeTakeFirst()
   if (!paper) throw notFound('试卷不存在')
   return paper
 }
@@ -262,7 +359,14 @@ export function shuffled<T>(list: readonly T[], random: () => number = Math.rand
  * Starts a fresh attempt at a paper, in paper order or shuffled; an unfinished attempt of the same
  * paper and mode is given up, since the learner chose to start again.
  */
-export async function startPaper(db: Kysely<Database>, memberId: number, paperId: number, mode: number, random: boolean, now: number) {
+export async function startPaper(
+  db: Kysely<Database>,
+  memberId: number,
+  paperId: number,
+  mode: number,
+  random: boolean,
+  now: number,
+) {
   const paper = await findPaper(db, paperId)
   const ids = await db
     .selectFrom('paper_questions as pq')

@@ -34,7 +34,11 @@ function bookQuery(db: Kysely<Database>, memberId: number, book: Book, filter: B
           .selectFrom('stars as b')
           .innerJoin('questions as q', 'q.id', 'b.question_id')
           .leftJoin('bank_nodes as n', 'n.id', 'q.paper_id')
-          .select(['b.question_id', 'b.created_at as at', sql<number | null>`coalesce(n.parent_id, n.id)`.as('category')])
+          .select([
+            'b.question_id',
+            'b.created_at as at',
+            sql<number | null>`coalesce(n.parent_id, n.id)`.as('category'),
+          ])
           .where('b.member_id', '=', memberId)
   let query = base.where('q.parent_id', 'is', null)
   if (filter.courseId !== null) query = query.where('q.course_id', '=', filter.courseId)
@@ -49,7 +53,13 @@ function filtered(db: Kysely<Database>, memberId: number, book: Book, filter: Bo
 }
 
 /** The book's ids in book order, from the given place on; the learner's recent-first index serves it. */
-async function bookIds(db: Kysely<Database>, memberId: number, book: Book, filter: BookFilter, page?: { offset: number; size: number }): Promise<number[]> {
+async function bookIds(
+  db: Kysely<Database>,
+  memberId: number,
+  book: Book,
+  filter: BookFilter,
+  page?: { offset: number; size: number },
+): Promise<number[]> {
   let query = filtered(db, memberId, book, filter).orderBy('at', 'desc').orderBy('question_id', 'desc')
   if (page) query = query.limit(page.size).offset(page.offset)
   const rows = await query.execute()
@@ -60,29 +70,55 @@ async function bookIds(db: Kysely<Database>, memberId: number, book: Book, filte
  * One page of a book (the phone asks for one question at a time): the number of questions that
  * match and those of the page, read-only with the learner's last wrong answer in the mistakes book.
  */
-export async function bookPage(db: Kysely<Database>, memberId: number, book: Book, filter: BookFilter, { offset, size }: Paging) {
+export async function bookPage(
+  db: Kysely<Database>,
+  memberId: number,
+  book: Book,
+  filter: BookFilter,
+  { offset, size }: Paging,
+) {
   const [pageIds, { n }] = await Promise.all([
     bookIds(db, memberId, book, filter, { offset, size }),
-    db.selectFrom(filtered(db, memberId, book, filter).as('page')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom(filtered(db, memberId, book, filter).as('page'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ])
   const [loaded, starred, wrong] = await Promise.all([
     loadQuestions(db, pageIds),
     starredAmong(db, memberId, pageIds),
     book === 'mistakes' && pageIds.length > 0
-      ? db.selectFrom('mistakes').select(['question_id', 'answer']).where('member_id', '=', memberId).where('question_id', 'in', pageIds).execute()
+      ? db
+          .selectFrom('mistakes')
+          .select(['question_id', 'answer'])
+          .where('member_id', '=', memberId)
+          .where('question_id', 'in', pageIds)
+          .execute()
       : Promise.resolve([]),
   ])
   const answers = new Map(wrong.map((w) => [w.question_id, readJson<AnswerValue>(w.answer, '')]))
   const data = pageIds.flatMap((id) => {
     const q = loaded.get(id)
     if (!q) return []
-    return [toQuestion(q, book === 'mistakes' ? { starred: starred.has(id), answer: answers.get(id) ?? '', is_true: 0, lesson: true } : { starred: starred.has(id), answer: '', lesson: true })]
+    return [
+      toQuestion(
+        q,
+        book === 'mistakes'
+          ? { starred: starred.has(id), answer: answers.get(id) ?? '', is_true: 0, lesson: true }
+          : { starred: starred.has(id), answer: '', lesson: true },
+      ),
+    ]
   })
   return { total: Number(n), data }
 }
 
 /** The categories the learner's book holds, headed by the entry for all of them. */
-async function bookCategories(db: Kysely<Database>, memberId: number, book: Book, courseId: number | null): Promise<Array<{ id: number; title: string }>> {
+async function bookCategories(
+  db: Kysely<Database>,
+  memberId: number,
+  book: Book,
+  courseId: number | null,
+): Promise<Array<{ id: number; title: string }>> {
   const rows = await bookQuery(db, memberId, book, { courseId, categoryId: null, title: '' }).execute()
   const ids = [...new Set(rows.map((r) => r.category).filter((c): c is number => c !== null))]
   const nodes = ids.length
@@ -127,8 +163,17 @@ async function dropAbandonedPractice(db: Kysely<Database>, memberId: number, boo
     .orderBy('id', 'desc')
     .limit(OPEN_PRACTICE_KEPT - 1)
     .execute()
-  let stale = db.deleteFrom('attempts').where('member_id', '=', memberId).where('kind', '=', book).where('handed_in_at', 'is', null)
-  if (kept.length) stale = stale.where('id', 'not in', kept.map((r) => r.id))
+  let stale = db
+    .deleteFrom('attempts')
+    .where('member_id', '=', memberId)
+    .where('kind', '=', book)
+    .where('handed_in_at', 'is', null)
+  if (kept.length)
+    stale = stale.where(
+      'id',
+      'not in',
+      kept.map((r) => r.id),
+    )
   await stale.execute()
 }
 
@@ -136,7 +181,15 @@ async function dropAbandonedPractice(db: Kysely<Database>, memberId: number, boo
  * A practice paper of up to `count` questions from a book, in book order or shuffled. An empty
  * book gives an empty paper with no attempt behind it (`exam_id` 0): there is nothing to hand in.
  */
-export async function startPractice(db: Kysely<Database>, memberId: number, book: Book, filter: BookFilter, count: number, random: boolean, now: number) {
+export async function startPractice(
+  db: Kysely<Database>,
+  memberId: number,
+  book: Book,
+  filter: BookFilter,
+  count: number,
+  random: boolean,
+  now: number,
+) {
   const ids = await bookIds(db, memberId, book, filter)
   const chosen = (random ? shuffled(ids) : ids).slice(0, Math.min(count, MAX_PRACTICE))
   if (chosen.length === 0) return { exam_id: 0, info: { title: BOOK_TITLES[book], exam_lenth: 0 }, list: [] }

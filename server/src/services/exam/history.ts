@@ -14,7 +14,12 @@ import { accuracy } from './scoring.ts'
  */
 
 /** At a hand-in of a paper, inside its transaction: one more hand-in, and the latest one named. */
-export async function tallyHandIn(trx: Kysely<Database>, memberId: number, paperId: number, attemptId: number): Promise<void> {
+export async function tallyHandIn(
+  trx: Kysely<Database>,
+  memberId: number,
+  paperId: number,
+  attemptId: number,
+): Promise<void> {
   await trx
     .insertInto('paper_tallies')
     .values({ member_id: memberId, paper_id: paperId, handed_in: 1, last_attempt_id: attemptId })
@@ -33,7 +38,11 @@ export async function tallyHandIn(trx: Kysely<Database>, memberId: number, paper
  * stand alone; every paper carries `base`: the questions not yet answered in the learner's open
  * attempt (else the last handed-in one), and how many times the learner has handed it in.
  */
-export async function questionBankTree(db: Kysely<Database>, memberId: number, courseId: number): Promise<CourseTreeNode[]> {
+export async function questionBankTree(
+  db: Kysely<Database>,
+  memberId: number,
+  courseId: number,
+): Promise<CourseTreeNode[]> {
   const nodes = await db
     .selectFrom('bank_nodes')
     .select(['id', 'parent_id', 'is_paper', 'title'])
@@ -44,17 +53,30 @@ export async function questionBankTree(db: Kysely<Database>, memberId: number, c
   const paperIds = nodes.filter((n) => n.is_paper === 1).map((n) => n.id)
   const base = await paperBase(db, memberId, paperIds)
 
-  const leaf = (n: (typeof nodes)[number]): CourseTreeNode => ({ id: n.id, title: n.title, base: base.get(n.id) ?? { notfill: 0, count: 0 } })
+  const leaf = (n: (typeof nodes)[number]): CourseTreeNode => ({
+    id: n.id,
+    title: n.title,
+    base: base.get(n.id) ?? { notfill: 0, count: 0 },
+  })
   const tree: CourseTreeNode[] = []
   for (const n of nodes) {
     if (n.parent_id !== null) continue
     if (n.is_paper === 1) tree.push(leaf(n))
-    else tree.push({ id: n.id, title: n.title, _child: nodes.filter((c) => c.parent_id === n.id && c.is_paper === 1).map(leaf) })
+    else
+      tree.push({
+        id: n.id,
+        title: n.title,
+        _child: nodes.filter((c) => c.parent_id === n.id && c.is_paper === 1).map(leaf),
+      })
   }
   return tree
 }
 
-async function paperBase(db: Kysely<Database>, memberId: number, paperIds: number[]): Promise<Map<number, { notfill: number; count: number }>> {
+async function paperBase(
+  db: Kysely<Database>,
+  memberId: number,
+  paperIds: number[],
+): Promise<Map<number, { notfill: number; count: number }>> {
   const out = new Map<number, { notfill: number; count: number }>()
   if (paperIds.length === 0) return out
   const [sizes, tallies, open] = await Promise.all([
@@ -64,7 +86,12 @@ async function paperBase(db: Kysely<Database>, memberId: number, paperIds: numbe
       .where('paper_id', 'in', paperIds)
       .groupBy('paper_id')
       .execute(),
-    db.selectFrom('paper_tallies').select(['paper_id', 'handed_in', 'last_attempt_id']).where('member_id', '=', memberId).where('paper_id', 'in', paperIds).execute(),
+    db
+      .selectFrom('paper_tallies')
+      .select(['paper_id', 'handed_in', 'last_attempt_id'])
+      .where('member_id', '=', memberId)
+      .where('paper_id', 'in', paperIds)
+      .execute(),
     // by the index of open attempts
     db
       .selectFrom('attempts')
@@ -88,7 +115,10 @@ async function paperBase(db: Kysely<Database>, memberId: number, paperIds: numbe
   for (const paper of paperIds) {
     const a = current.get(paper)
     const total = a !== undefined ? (lists.get(a) ?? 0) : (size.get(paper) ?? 0)
-    out.set(paper, { notfill: Math.max(0, total - (a !== undefined ? (answered.get(a) ?? 0) : 0)), count: count.get(paper) ?? 0 })
+    out.set(paper, {
+      notfill: Math.max(0, total - (a !== undefined ? (answered.get(a) ?? 0) : 0)),
+      count: count.get(paper) ?? 0,
+    })
   }
   return out
 }
@@ -114,7 +144,8 @@ async function answeredCounts(db: Kysely<Database>, attemptIds: number[]): Promi
       .where('aa.attempt_id', 'in', part)
       .execute()
     for (const r of rows) {
-      if (isAnswered({ type: r.type, answer: readJson(r.answer, '') })) out.set(r.attempt_id, (out.get(r.attempt_id) ?? 0) + 1)
+      if (isAnswered({ type: r.type, answer: readJson(r.answer, '') }))
+        out.set(r.attempt_id, (out.get(r.attempt_id) ?? 0) + 1)
     }
   }
   return out
@@ -131,7 +162,11 @@ const PAPERS_READ_ONE_BY_ONE = 40
  * most match), or taking the newest of each matching paper and merging them (cheap when the
  * text names a few papers among many).
  */
-export async function examHistory(db: Kysely<Database>, memberId: number, filter: { page: number; size: number; courseId: number | null; title: string }) {
+export async function examHistory(
+  db: Kysely<Database>,
+  memberId: number,
+  filter: { page: number; size: number; courseId: number | null; title: string },
+) {
   const text = filter.title.trim()
   let papers = db.selectFrom('bank_nodes as n').select(['n.id', 'n.title']).where('n.is_paper', '=', 1)
   if (filter.courseId !== null) papers = papers.where('n.course_id', '=', filter.courseId)
@@ -157,15 +192,28 @@ export async function examHistory(db: Kysely<Database>, memberId: number, filter
     if (paperIds) q = q.where('paper_id', 'in', paperIds)
     return q.orderBy('handed_in_at', 'desc').orderBy('id', 'desc')
   }
-  let rows: Array<{ id: number; paper_id: number | null; total_score: number; score: number | null; handed_in_at: number | null }> = []
+  let rows: Array<{
+    id: number
+    paper_id: number | null
+    total_score: number
+    score: number | null
+    handed_in_at: number | null
+  }> = []
   if (offset < total) {
     const oneByOne = done.reduce((sum, t) => sum + Math.min(reach, Number(t.handed_in)), 0)
     if (done.length <= PAPERS_READ_ONE_BY_ONE && oneByOne < (reach * all) / total) {
       // the newest `reach` of each paper, merged: one index range per paper
-      const [first, ...rest] = done.map((t) => db.selectFrom(handedIn([t.paper_id]).limit(reach).as(`p${t.paper_id}`)).selectAll())
+      const [first, ...rest] = done.map((t) =>
+        db.selectFrom(handedIn([t.paper_id]).limit(reach).as(`p${t.paper_id}`)).selectAll(),
+      )
       let merged = first
       for (const branch of rest) merged = merged.unionAll(branch)
-      rows = await merged.orderBy('handed_in_at', 'desc').orderBy('id', 'desc').limit(filter.size).offset(offset).execute()
+      rows = await merged
+        .orderBy('handed_in_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(filter.size)
+        .offset(offset)
+        .execute()
     } else {
       const everyPaper = total === all
       let walk = handedIn(everyPaper ? null : done.length <= BATCH ? done.map((t) => t.paper_id) : null)

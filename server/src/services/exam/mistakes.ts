@@ -36,7 +36,10 @@ export async function updateMistakes(
     }
   }
   if (wrong.length === 0) return
-  const homes = a.kind === 'paper' && a.paper_id !== null ? [a.paper_id] : wrong.flatMap(({ q }) => (q.row.paper_id === null ? [] : [q.row.paper_id]))
+  const homes =
+    a.kind === 'paper' && a.paper_id !== null
+      ? [a.paper_id]
+      : wrong.flatMap(({ q }) => (q.row.paper_id === null ? [] : [q.row.paper_id]))
   const category = await categoriesOfPapers(trx, homes)
   const categoryOf = (q: LoadedQuestion) => {
     const paper = a.kind === 'paper' ? a.paper_id : q.row.paper_id

@@ -29,7 +29,10 @@ export interface LoadedQuestion {
 }
 
 /** Questions by id with their children, in two statements per batch; ids that name nothing are left out. */
-export async function loadQuestions(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, LoadedQuestion>> {
+export async function loadQuestions(
+  db: Kysely<Database>,
+  ids: readonly number[],
+): Promise<Map<number, LoadedQuestion>> {
   const found = new Map<number, LoadedQuestion>()
   const unique = [...new Set(ids)]
   for (const part of chunks(unique)) {
@@ -37,7 +40,13 @@ export async function loadQuestions(db: Kysely<Database>, ids: readonly number[]
     for (const row of rows) found.set(row.id, { row, children: [] })
     const scenarios = rows.filter((r) => r.type === QuestionTypeCode.comprehensive).map((r) => r.id)
     if (scenarios.length === 0) continue
-    const children = await db.selectFrom('questions').selectAll().where('parent_id', 'in', scenarios).orderBy('sort').orderBy('id').execute()
+    const children = await db
+      .selectFrom('questions')
+      .selectAll()
+      .where('parent_id', 'in', scenarios)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
     for (const child of children) found.get(child.parent_id!)?.children.push(child)
   }
   return found
@@ -56,10 +65,19 @@ export async function paperQuestionIds(db: Kysely<Database>, paperId: number): P
 }
 
 /** Which of the questions the learner has starred. */
-export async function starredAmong(db: Kysely<Database>, memberId: number, ids: readonly number[]): Promise<Set<number>> {
+export async function starredAmong(
+  db: Kysely<Database>,
+  memberId: number,
+  ids: readonly number[],
+): Promise<Set<number>> {
   const starred = new Set<number>()
   for (const part of chunks([...new Set(ids)])) {
-    const rows = await db.selectFrom('stars').select('question_id').where('member_id', '=', memberId).where('question_id', 'in', part).execute()
+    const rows = await db
+      .selectFrom('stars')
+      .select('question_id')
+      .where('member_id', '=', memberId)
+      .where('question_id', 'in', part)
+      .execute()
     for (const r of rows) starred.add(r.question_id)
   }
   return starred
@@ -98,7 +116,11 @@ function shape(row: QuestionRow, childOf?: AnswerRecord, lesson = false): Questi
     answers: readJson<string | Array<number | string>>(row.answers, ''),
     remark: row.remark,
   }
-  if (row.type === QuestionTypeCode.singleChoice || row.type === QuestionTypeCode.multipleChoice || row.type === QuestionTypeCode.matching) {
+  if (
+    row.type === QuestionTypeCode.singleChoice ||
+    row.type === QuestionTypeCode.multipleChoice ||
+    row.type === QuestionTypeCode.matching
+  ) {
     question.option = readJson(row.option, [])
   }
   if (lesson && row.lesson_id !== null) {
@@ -117,7 +139,11 @@ function shape(row: QuestionRow, childOf?: AnswerRecord, lesson = false): Questi
  * carries its children; when it has a stored answer (the children's records), each child carries
  * its own part of it, and its verdict when one is given.
  */
-export function toQuestion(q: LoadedQuestion, learner: LearnerView, childVerdicts?: Array<number | null>): QuestionRecord {
+export function toQuestion(
+  q: LoadedQuestion,
+  learner: LearnerView,
+  childVerdicts?: Array<number | null>,
+): QuestionRecord {
   const question = shape(q.row, undefined, learner.lesson)
   if (learner.starred !== undefined) question.is_collection = learner.starred ? 1 : 0
   if ('answer' in learner) question.change_value = changeValue(q.row.type, learner.answer)
@@ -127,7 +153,9 @@ export function toQuestion(q: LoadedQuestion, learner: LearnerView, childVerdict
     question._child = q.children.map((child, i) => {
       const record = records[i]
       const mine: AnswerRecord | undefined =
-        'answer' in learner ? { id: child.id, type: child.type, answer: isObject(record) ? ((record.answer as AnswerValue) ?? '') : '' } : undefined
+        'answer' in learner
+          ? { id: child.id, type: child.type, answer: isObject(record) ? ((record.answer as AnswerValue) ?? '') : '' }
+          : undefined
       if (mine && childVerdicts) mine.is_true = childVerdicts[i] ?? null
       return shape(child, mine, learner.lesson)
     })
@@ -136,7 +164,11 @@ export function toQuestion(q: LoadedQuestion, learner: LearnerView, childVerdict
 }
 
 /** Question records for the course pages: in the asked order, starred for this learner, nothing answered. */
-export async function questionRecords(db: Kysely<Database>, memberId: number, questionIds: readonly number[]): Promise<QuestionRecord[]> {
+export async function questionRecords(
+  db: Kysely<Database>,
+  memberId: number,
+  questionIds: readonly number[],
+): Promise<QuestionRecord[]> {
   const [loaded, starred] = await Promise.all([loadQuestions(db, questionIds), starredAmong(db, memberId, questionIds)])
   const out: QuestionRecord[] = []
   for (const id of questionIds) {

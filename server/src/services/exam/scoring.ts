@@ -35,7 +35,10 @@ export interface Scored {
 const cents = (n: number) => Math.round(n * 100) / 100
 
 /** Scores a paper in one pass: a question's points count when its verdict is 1. */
-export function scorePaper(questions: readonly QuestionRecord[], answers: ReadonlyArray<AnswerValue | undefined>): Scored {
+export function scorePaper(
+  questions: readonly QuestionRecord[],
+  answers: ReadonlyArray<AnswerValue | undefined>,
+): Scored {
   let score = 0
   let total = 0
   let correct = 0

@@ -20,7 +20,9 @@ export function useChoiceOptions() {
   const options = computed<OptionEntry[]>(() => {
     const list = context.question.value.option
     return Array.isArray(list)
-      ? list.filter((o): o is OptionEntry => typeof o === 'object' && o !== null && !Array.isArray(o)).map((o) => ({ key: answerText(o.key), value: answerText(o.value) }))
+      ? list
+          .filter((o): o is OptionEntry => typeof o === 'object' && o !== null && !Array.isArray(o))
+          .map((o) => ({ key: answerText(o.key), value: answerText(o.value) }))
       : []
   })
 
@@ -29,7 +31,11 @@ export function useChoiceOptions() {
   /** The marks of an option; nothing is marked until the answer is shown. */
   function marksOf(isCorrect: boolean, chosen: boolean): ChoiceMarks {
     if (!context.showFillAnswer.value) return { correct: false, chosen: false, icon: '' }
-    return { correct: isCorrect, chosen, icon: chosen ? (isCorrect ? '/static/icon-correct.png' : '/static/icon-error.png') : '' }
+    return {
+      correct: isCorrect,
+      chosen,
+      icon: chosen ? (isCorrect ? '/static/icon-correct.png' : '/static/icon-error.png') : '',
+    }
   }
 
   return { ...context, options, textSize, marksOf }

@@ -37,9 +37,24 @@ export function isAllowedPicture(address: string, origins: Set<string> = picture
 // Declarations that format text; position, offsets, z-index, transforms, margins (negative ones
 // pull content over its neighbours) and anything with url() are left out.
 const KEPT_STYLES = new Set([
-  'color', 'background-color', 'font-weight', 'font-style', 'font-size', 'font-family', 'text-decoration',
-  'text-decoration-line', 'text-decoration-color', 'text-decoration-style', 'text-align', 'line-height',
-  'vertical-align', 'white-space', 'width', 'max-width', 'height', 'border-collapse',
+  'color',
+  'background-color',
+  'font-weight',
+  'font-style',
+  'font-size',
+  'font-family',
+  'text-decoration',
+  'text-decoration-line',
+  'text-decoration-color',
+  'text-decoration-style',
+  'text-align',
+  'line-height',
+  'vertical-align',
+  'white-space',
+  'width',
+  'max-width',
+  'height',
+  'border-collapse',
 ])
 const PLAIN_VALUE = /^(?:[-#\w\s.,%"']+|(?:rgba?|hsla?)\([\d\s.,%]+\))$/i
 
@@ -63,7 +78,11 @@ function instance(): DOMPurify {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')
     }
-    if ((node.tagName === 'IMG' || node.tagName === 'INPUT') && node.hasAttribute('src') && !isAllowedPicture(node.getAttribute('src') ?? '')) {
+    if (
+      (node.tagName === 'IMG' || node.tagName === 'INPUT') &&
+      node.hasAttribute('src') &&
+      !isAllowedPicture(node.getAttribute('src') ?? '')
+    ) {
       node.removeAttribute('src')
     }
     for (const name of ['poster', 'background']) {
