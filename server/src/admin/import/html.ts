@@ -1,8 +1,9 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify'
 import { JSDOM } from 'jsdom'
+import { applyRichTextRules, RICH_TEXT_SETTINGS, type RichTextNode } from '@tarnel/contract/rules/rich-text'
 
 // Imported HTML passes the rules the phone applies before it renders a stem, an analysis or an
-// introduction (app/src/platform/views/rich-text/sanitize.ts: keep the two in step), so what is
+// introduction (the shared rules of the contract's rules/rich-text), so what is
 // stored is what a learner will see. The one difference: the phone also keeps pictures from its own
 // absolute origin, which the server does not know, so here only addresses of the same site
 // ("/media/…") and data: pictures are kept.
@@ -15,84 +16,17 @@ const isAllowedPicture = (address: string) => {
   return /^data:image\//i.test(text) || (!/^[a-z][a-z0-9+.-]*:/i.test(text) && !/^[/\\]{2}/.test(text))
 }
 
-// Declarations that format text, as the phone keeps them.
-const KEPT_STYLES = new Set([
-  'color',
-  'background-color',
-  'font-weight',
-  'font-style',
-  'font-size',
-  'font-family',
-  'text-decoration',
-  'text-decoration-line',
-  'text-decoration-color',
-  'text-decoration-style',
-  'text-align',
-  'line-height',
-  'vertical-align',
-  'white-space',
-  'width',
-  'max-width',
-  'height',
-  'border-collapse',
-])
-const PLAIN_VALUE = /^(?:[-#\w\s.,%"']+|(?:rgba?|hsla?)\([\d\s.,%]+\))$/i
-
-interface StyleLike {
-  length: number
-  item(i: number): string
-  getPropertyValue(name: string): string
-}
-interface NodeLike {
-  tagName: string
-  style?: StyleLike
-  hasAttribute(name: string): boolean
-  getAttribute(name: string): string | null
-  setAttribute(name: string, value: string): void
-  removeAttribute(name: string): void
-}
-
-function keptStyle(style: StyleLike): string {
-  const kept: string[] = []
-  for (let i = 0; i < style.length; i++) {
-    const name = style.item(i)
-    const value = style.getPropertyValue(name).trim()
-    if (KEPT_STYLES.has(name) && PLAIN_VALUE.test(value) && !/^-/.test(value)) kept.push(`${name}: ${value}`)
-  }
-  return kept.join('; ')
-}
-
 function instance(): DOMPurify {
   if (purifier) return purifier
   const { window } = new JSDOM('')
   purifier = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0])
-  purifier.addHook('afterSanitizeAttributes', (el) => {
-    const node = el as unknown as NodeLike
-    if (node.tagName === 'A' && node.hasAttribute('href')) {
-      node.setAttribute('target', '_blank')
-      node.setAttribute('rel', 'noopener noreferrer')
-    }
-    if (
-      (node.tagName === 'IMG' || node.tagName === 'INPUT') &&
-      node.hasAttribute('src') &&
-      !isAllowedPicture(node.getAttribute('src') ?? '')
-    ) {
-      node.removeAttribute('src')
-    }
-    for (const name of ['poster', 'background']) {
-      if (node.hasAttribute(name) && !isAllowedPicture(node.getAttribute(name) ?? '')) node.removeAttribute(name)
-    }
-    if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy')
-    if (node.hasAttribute('style') && node.style) {
-      const style = keptStyle(node.style)
-      if (style) node.setAttribute('style', style)
-      else node.removeAttribute('style')
-    }
-  })
+  purifier.addHook('afterSanitizeAttributes', (el) =>
+    applyRichTextRules(el as unknown as RichTextNode, isAllowedPicture),
+  )
   return purifier
 }
 
-const settings = { FORBID_TAGS: ['style'], FORBID_ATTR: ['srcset'], ADD_ATTR: ['target'] }
+const settings = RICH_TEXT_SETTINGS
 
 /**
  * Only text with entities or with markup beyond plain formatting tags (no attributes) needs the
