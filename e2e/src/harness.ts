@@ -33,16 +33,25 @@ export interface StartOptions {
   env?: Record<string, string>
   /** how long to wait for the server to listen */
   timeoutMs?: number
+  /** run the built server (server/dist/main.mjs, what `npm start` runs) instead of its source */
+  built?: boolean
 }
 
 /**
  * Starts the real server as a child process on a free port, over a fresh SQLite file with the demo
  * content, with codes going to a file outbox and the built app served from app/dist.
  */
-export async function startServer({ env = {}, timeoutMs = 30_000 }: StartOptions = {}): Promise<ServerHandle> {
+export async function startServer({
+  env = {},
+  timeoutMs = 30_000,
+  built = false,
+}: StartOptions = {}): Promise<ServerHandle> {
   const dir = mkdtempSync(join(tmpdir(), 'tarnel-e2e-'))
   const outbox = join(dir, 'outbox.jsonl')
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
+  const entry = built
+    ? [join(repoRoot, 'server/dist/main.mjs')]
+    : ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')]
+  const child = spawn(process.execPath, entry, {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -1,6 +1,6 @@
 // Server processes for the benchmarks: the product (through the browser-test harness) and the bare
 // baseline, each a child process of its own, and what they cost in memory.
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { startServer, type ServerHandle, type StartOptions } from '../../e2e/src/harness.ts'
@@ -54,7 +54,18 @@ export function startBare(): Promise<Running> {
   })
 }
 
-export const startProduct = (options?: StartOptions): Promise<ServerHandle> => startServer(options)
+let serverBuilt = false
+
+/** The product as `npm start` runs it: the built server, built afresh once per run. */
+export function startProduct(options?: StartOptions): Promise<ServerHandle> {
+  if (!serverBuilt) {
+    execFileSync(process.execPath, [fileURLToPath(new URL('../build-server.mjs', import.meta.url))], {
+      stdio: 'inherit',
+    })
+    serverBuilt = true
+  }
+  return startServer({ built: true, ...options })
+}
 
 export async function post<T>(base: string, token: string, path: string, body: object): Promise<T> {
   const res = await fetch(base + path, {
