@@ -3,7 +3,7 @@ import { learnerOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
 import { requireOpenCourse } from '../services/access.ts'
 import type { ServiceContext } from '../services/context.ts'
-import { attemptResult, handIn } from '../services/exam/attempts.ts'
+import { attemptResult } from '../services/exam/attempts.ts'
 import {
   bookPage,
   collectionCategories,
@@ -16,6 +16,7 @@ import { star, unstar } from '../services/exam/stars.ts'
 import { takeHit } from '../services/rate-limits.ts'
 import { filterId, paging, requireId, wholeNumber } from '../services/request-values.ts'
 import { defineRoute, type RouteKit } from './define.ts'
+import { handInReply } from './hand-in.ts'
 
 interface FilterBody {
   course_id?: number | string
@@ -74,34 +75,26 @@ export function booksRoutes(kit: RouteKit, ctx: ServiceContext): void {
   defineRoute(
     kit,
     books.saveErrorPractice,
-    async (request) =>
-      ok(
-        await handIn(
-          ctx.db,
-          learnerOf(request).memberId,
-          requireId(request.body.exam_id, 'exam_id'),
-          'mistakes',
-          request.body.answer,
-          ctx.now(),
-        ),
-        '交卷成功',
+    (request) =>
+      handInReply(
+        ctx,
+        learnerOf(request).memberId,
+        requireId(request.body.exam_id, 'exam_id'),
+        'mistakes',
+        request.body.answer,
       ),
     { bodyLimit: kit.handInLimit },
   )
   defineRoute(
     kit,
     books.saveCollectionPractice,
-    async (request) =>
-      ok(
-        await handIn(
-          ctx.db,
-          learnerOf(request).memberId,
-          requireId(request.body.exam_id, 'exam_id'),
-          'collection',
-          request.body.answer,
-          ctx.now(),
-        ),
-        '交卷成功',
+    (request) =>
+      handInReply(
+        ctx,
+        learnerOf(request).memberId,
+        requireId(request.body.exam_id, 'exam_id'),
+        'collection',
+        request.body.answer,
       ),
     { bodyLimit: kit.handInLimit },
   )

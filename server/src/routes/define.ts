@@ -11,11 +11,6 @@ export interface RouteKit {
 
 const hasFields = (schema: TSchema) => Object.keys((schema as { properties?: object }).properties ?? {}).length > 0
 
-/**
- * Registers one endpoint from its contract definition: the body is validated against the
- * contract's schema, the success reply serialised through it, and the token checked unless the
- * endpoint is public.
- */
 export interface RouteOptions {
   /** a larger body limit than the app's, for the few endpoints that carry a whole paper */
   bodyLimit?: number
@@ -28,6 +23,11 @@ export interface RouteOptions {
  */
 export const HAND_IN_BODY_LIMIT = 512 * 1024
 
+/**
+ * Registers one endpoint from its contract definition: the body is validated against the
+ * contract's schema, the success reply serialised through it, and the token checked unless the
+ * endpoint is public.
+ */
 export function defineRoute<B extends TSchema, D extends TSchema>(
   kit: RouteKit,
   def: EndpointDef<B, D>,

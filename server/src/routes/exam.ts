@@ -7,7 +7,6 @@ import {
   attemptResult,
   checkExam,
   findPaper,
-  handIn,
   resumeAttempt,
   saveAnswer,
   startPaper,
@@ -16,6 +15,7 @@ import { examHistory } from '../services/exam/history.ts'
 import { takeHit } from '../services/rate-limits.ts'
 import { filterId, paging, requireId } from '../services/request-values.ts'
 import { defineRoute, type RouteKit } from './define.ts'
+import { handInReply } from './hand-in.ts'
 
 export function examRoutes(kit: RouteKit, ctx: ServiceContext): void {
   defineRoute(kit, exam.checkExam, async (request) => {
@@ -55,18 +55,8 @@ export function examRoutes(kit: RouteKit, ctx: ServiceContext): void {
   defineRoute(
     kit,
     exam.submit,
-    async (request) =>
-      ok(
-        await handIn(
-          ctx.db,
-          learnerOf(request).memberId,
-          requireId(request.body.id, 'id'),
-          'paper',
-          request.body.answer,
-          ctx.now(),
-        ),
-        '交卷成功',
-      ),
+    (request) =>
+      handInReply(ctx, learnerOf(request).memberId, requireId(request.body.id, 'id'), 'paper', request.body.answer),
     { bodyLimit: kit.handInLimit },
   )
 
