@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { compressAssets } from './build/compress-assets.ts'
 import { earlyRequests } from './build/early-requests.ts'
+import { eagerEntryCompile } from './build/eager-entry-compile.ts'
 import { vueCompositionOnly } from './build/vue-features.ts'
 
 const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8080'
@@ -51,6 +52,7 @@ export default defineConfig({
     }),
     vueCompositionOnly(),
     earlyRequests(),
+    eagerEntryCompile(),
     compressAssets(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

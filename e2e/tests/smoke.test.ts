@@ -42,6 +42,16 @@ describe('smoke', () => {
     }
   })
 
+  it('only the entry script opens with the hint that its functions all run on load', async () => {
+    const html = await (await fetch(server.baseUrl + '/')).text()
+    const scripts = [...html.matchAll(/<script[^>]*src="([^"]+)"/g)].map((m) => m[1])
+    const firstLines = await Promise.all(
+      scripts.map(async (src) => (await (await fetch(server.baseUrl + src)).text()).split('\n')[0]),
+    )
+    expect(firstLines.filter((line) => line === '//# allFunctionsCalledOnLoad')).toHaveLength(1)
+    expect(scripts[firstLines.indexOf('//# allFunctionsCalledOnLoad')]).toMatch(/\/index-[\w-]+\.js$/)
+  })
+
   it('a cold start asks for the member record, the configuration and the home content once each, in that order', async () => {
     const context = await newPhone(browser)
     await context.addInitScript(() => localStorage.setItem('token', 'a-token-from-before'))

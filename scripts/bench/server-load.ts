@@ -1,7 +1,7 @@
 // Per-answer saves and playback reports under load, against a bare Fastify route in the same run:
 // requests per second at 20 and 100 connections, p99 latency at 100, and the server's peak memory.
-// Each round starts a fresh product server and a fresh bare one, loads them in turn (the order
-// alternating between rounds) and reads their peak resident memory at the end.
+// Each round starts a fresh product server and a fresh bare one, warms both up, loads them in turn
+// (the order alternating between rounds) and reads their peak resident memory at the end.
 import autocannon from 'autocannon'
 import { figure, type BenchRow, type BenchSuite } from './figures.ts'
 import { cpuMs, peakRssMb, post, signIn, startBare, startProduct } from './server-process.ts'
@@ -40,6 +40,7 @@ async function load(target: Load, pid: number, connections: number, seconds: num
 }
 
 const CONNECTIONS = [20, 100] as const
+const WARM_UP_SECONDS = 2
 
 export const suite: BenchSuite = {
   title: 'server under load (autocannon; baseline: a bare Fastify 5 app with one JSON POST route)',
@@ -90,6 +91,9 @@ export const suite: BenchSuite = {
           },
         }
         const order: Key[] = round % 2 === 0 ? ['bare', 'submit', 'remark'] : ['remark', 'submit', 'bare']
+        // A fresh process compiles its hot paths during its first thousands of requests; both servers
+        // get the same short warm-up, unrecorded, so the figures are of the running service.
+        for (const key of order) await load(targets[key], key === 'bare' ? bare.pid : product.pid, 100, WARM_UP_SECONDS)
         for (const connections of round % 2 === 0 ? CONNECTIONS : [...CONNECTIONS].reverse()) {
           for (const key of order) {
             const r = await load(targets[key], key === 'bare' ? bare.pid : product.pid, connections, seconds)
