@@ -9,17 +9,8 @@ import type { Plugin } from 'vite'
 
 export const EAGER_COMPILE_COMMENT = '//# allFunctionsCalledOnLoad'
 
-/** Prepends the eager-compile hint to the code, keeping a source map in step (one line more). */
-export function withEagerCompileHint<Map extends { mappings: string }>(
-  code: string,
-  map?: Map | null,
-): { code: string; map?: Map | null } {
-  if (code.startsWith(EAGER_COMPILE_COMMENT)) return { code, map }
-  return {
-    code: `${EAGER_COMPILE_COMMENT}\n${code}`,
-    map: map ? { ...map, mappings: `;${map.mappings}` } : map,
-  }
-}
+/** A source map's mappings for the same code with one line put in at its top. */
+const oneLineDown = (mappings: string) => `;${mappings}`
 
 export function eagerEntryCompile(entryName = 'index'): Plugin {
   return {
@@ -31,9 +22,15 @@ export function eagerEntryCompile(entryName = 'index'): Plugin {
       handler(_options, bundle) {
         for (const file of Object.values(bundle)) {
           if (file.type !== 'chunk' || !file.isEntry || file.name !== entryName) continue
-          const hinted = withEagerCompileHint(file.code, file.map)
-          file.code = hinted.code
-          if (file.map && hinted.map) file.map.mappings = hinted.map.mappings
+          if (file.code.startsWith(EAGER_COMPILE_COMMENT)) continue
+          file.code = `${EAGER_COMPILE_COMMENT}\n${file.code}`
+          if (file.map) file.map.mappings = oneLineDown(file.map.mappings)
+          // a map file, when one is written, was rendered from the chunk's map before this hook
+          const mapFile = bundle[`${file.fileName}.map`]
+          if (mapFile?.type === 'asset') {
+            const map = JSON.parse(String(mapFile.source)) as { mappings: string }
+            mapFile.source = JSON.stringify({ ...map, mappings: oneLineDown(map.mappings) })
+          }
         }
       },
     },
