@@ -43,3 +43,22 @@ it('writes sent together each get their own result, land in the order sent, and 
   if (process.env.TEST_DATABASE_URL) expect(rows.map((r) => r.v % 5)).toEqual([0, 1, 2, 3, 4])
   else expect(rows).toEqual([15, 16, 17, 18, 19].map((v, k) => ({ k, v })))
 })
+
+it('a write sent while a transaction of the connection waits in between its statements is not part of it', async () => {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const transaction = db.transaction().execute(async (trx) => {
+    await trx.insertInto('t').values({ k: 1, v: 1 }).execute()
+    await held
+    throw new Error('rolled back')
+  })
+  const writes = [executeGrouped(db, upsert(db, [2, 2])), executeGrouped(db, upsert(db, [3, 3]))]
+  await new Promise((resolve) => setTimeout(resolve, 20))
+  release()
+  await expect(transaction).rejects.toThrow('rolled back')
+  await Promise.all(writes)
+  expect(await db.selectFrom('t').selectAll().orderBy('k').execute()).toEqual([
+    { k: 2, v: 2 },
+    { k: 3, v: 3 },
+  ])
+})

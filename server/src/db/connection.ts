@@ -5,6 +5,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { DatabaseSetting } from '../settings.ts'
 import type { Database } from './types.ts'
+import { registerSqliteHandle } from './statements.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -38,7 +39,9 @@ export function openDatabase(setting: DatabaseSetting): DatabaseHandle {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const cached = withStatementCache(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) })
+  registerSqliteHandle(db, { prepare: (sql) => cached.prepare(sql), transaction: (run) => sqlite.transaction(run) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 

@@ -25,11 +25,35 @@ function numbered(text: string): string {
  * transaction, and each caller hears back only after that commit, so an acknowledged write is as
  * durable as it was alone. Should the shared transaction fail, each statement is run again on its
  * own, so one bad write never takes the others with it. PostgreSQL runs them as they come.
+ *
+ * The group runs straight on the SQLite handle, as one synchronous transaction, rather than
+ * statement by statement through the query layer: it is the busiest path of the server. It still
+ * takes the query layer's connection first, so it never lands inside one of that layer's own
+ * transactions (a hand-in, say) that is waiting on something in between its statements.
  */
 interface Pending {
   query: CompiledQuery
   resolve: (result: QueryResult<unknown>) => void
   reject: (error: unknown) => void
+}
+
+/** The SQLite connection under a query-layer handle, for the grouped writes. */
+export interface SqliteHandle {
+  prepare(sql: string): SqliteStatement
+  transaction<T>(run: () => T): () => T
+}
+
+interface SqliteStatement {
+  reader: boolean
+  all(parameters: readonly unknown[]): unknown[]
+  run(parameters: readonly unknown[]): { changes: number; lastInsertRowid: number | bigint }
+}
+
+const sqliteHandles = new WeakMap<Kysely<any>, SqliteHandle>()
+
+/** Lets grouped writes on `db` run straight on its SQLite connection. */
+export function registerSqliteHandle(db: Kysely<any>, handle: SqliteHandle): void {
+  sqliteHandles.set(db, handle)
 }
 
 const batches = new WeakMap<Kysely<any>, Pending[]>()
@@ -49,20 +73,39 @@ export function executeGrouped<Row>(db: Kysely<any>, query: CompiledQuery<Row>):
 async function flush(db: Kysely<any>): Promise<void> {
   const batch = batches.get(db) ?? []
   batches.delete(db)
-  if (batch.length === 1) {
-    const [one] = batch
-    return db.executeQuery(one.query).then(one.resolve, one.reject)
+  const sqlite = sqliteHandles.get(db)
+  // holding the connection, no transaction of the query layer is open on it
+  if (sqlite) return db.connection().execute(async () => runGroup(sqlite, batch))
+  // a handle opened some other way: each statement on its own
+  for (const p of batch) await db.executeQuery(p.query).then(p.resolve, p.reject)
+}
+
+function runGroup(sqlite: SqliteHandle, batch: Pending[]): void {
+  if (batch.length > 1) {
+    let results: Array<QueryResult<unknown>> | undefined
+    try {
+      results = sqlite.transaction(() => batch.map((p) => runOne(sqlite, p.query)))()
+    } catch {
+      // rolled back whole: each is run again on its own below
+    }
+    if (results) return batch.forEach((p, i) => p.resolve(results[i]))
   }
-  let results: Array<QueryResult<unknown>>
-  try {
-    results = await db.transaction().execute(async (trx) => {
-      const out: Array<QueryResult<unknown>> = []
-      for (const p of batch) out.push(await trx.executeQuery(p.query))
-      return out
-    })
-  } catch {
-    for (const p of batch) await db.executeQuery(p.query).then(p.resolve, p.reject)
-    return
+  for (const p of batch) {
+    let result: QueryResult<unknown>
+    try {
+      result = runOne(sqlite, p.query)
+    } catch (error) {
+      p.reject(error)
+      continue
+    }
+    p.resolve(result)
   }
-  batch.forEach((p, i) => p.resolve(results[i]))
+}
+
+/** One statement, with the result the query layer would have given. */
+function runOne(sqlite: SqliteHandle, query: CompiledQuery): QueryResult<unknown> {
+  const statement = sqlite.prepare(query.sql)
+  if (statement.reader) return { rows: statement.all(query.parameters) }
+  const { changes, lastInsertRowid } = statement.run(query.parameters)
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
 }
