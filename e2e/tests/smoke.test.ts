@@ -67,6 +67,25 @@ describe('smoke', () => {
     await context.close()
   })
 
+  it('a start whose entry script is held back 16.5 s takes the early replies: still one request of each', async () => {
+    const context = await newPhone(browser)
+    await context.addInitScript(() => localStorage.setItem('token', 'a-token-from-before'))
+    const page = await context.newPage()
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 16_500))
+      await route.continue()
+    })
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) sent.push(`${r.method()} ${new URL(r.url()).pathname}`)
+    })
+    await page.goto(server.baseUrl + '/', { waitUntil: 'commit' })
+    await page.locator('.home__grid .home__course-title').first().waitFor({ timeout: 30_000 })
+    await page.waitForTimeout(500)
+    expect(sent).toEqual(['POST /api/v3/member/info', 'POST /api/v3/pub/config', 'GET /api/v3/index/index'])
+    await context.close()
+  })
+
   it('serves the home content', async () => {
     const { code, data } = await (await fetch(server.baseUrl + '/api/v3/index/index')).json()
     expect(code).toBe(0)

@@ -2,8 +2,9 @@
 // script takes a good part of a second to come down and start; this tiny script (its own chunk,
 // loaded async from the page's head) sends the requests the app sends first on every start, in the
 // same order and of the same form, and leaves their replies where the HTTP client takes them up
-// (platform/early-replies.ts). The app still makes each of those calls: each finds its reply here
-// instead of sending the request a second time, so the server sees every request once.
+// (platform/early-replies.ts). The app still makes each of those calls: each finds its reply here,
+// however late the app's own script arrives, instead of sending the request a second time, so the
+// server sees every request once.
 //
 // Nothing here may be imported by the app itself: it is the whole of its own chunk.
 
@@ -14,8 +15,6 @@ export interface EarlyRequest {
   /** the JSON body as sent; absent for GET */
   body?: string
   headers: Record<string, string>
-  /** performance.now() when it was sent */
-  at: number
   /** the reply, or why none came */
   reply: Promise<EarlyReply | EarlyFailure>
 }
@@ -91,7 +90,7 @@ export function sendEarlyRequests(win: Window & EarlyWindow, apiBase = ''): void
       },
       (error: unknown) => ({ error: String((error as Error)?.message ?? error) }),
     )
-    list.push({ method, url, body, headers, at: win.performance.now(), reply })
+    list.push({ method, url, body, headers, reply })
   }
   if (token) send('POST', '/api/v3/member/info')
   send('POST', '/api/v3/pub/config')

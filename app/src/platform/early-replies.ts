@@ -5,9 +5,6 @@ import type { EarlyFailure, EarlyReply, EarlyRequest, EarlyWindow } from '@/earl
 
 export type { EarlyFailure, EarlyReply }
 
-/** An early reply serves only the app's start; later requests always go to the server. */
-export const EARLY_REPLY_WINDOW_MS = 15_000
-
 const sameHeaders = (a: Record<string, string>, b: Record<string, string>) => {
   const norm = (h: Record<string, string>) =>
     Object.entries(h)
@@ -22,22 +19,21 @@ export function markAppStarted(win: EarlyWindow = globalThis as EarlyWindow): vo
   win.__appStarted = true
 }
 
-/** The early reply for this request, taken so that no second request is served by it. */
+/**
+ * The early reply for this request, however long ago it was sent and whether or not it has come in
+ * yet: a reply still on its way is joined, never asked for a second time. An early request stands
+ * only for the app's first request to its method and address, the one the app sends at start; that
+ * first request takes it when it is identical and otherwise drops it, so a later request (the
+ * configuration at the next return to the foreground) always goes to the server.
+ */
 export function takeEarlyReply(
   request: { method: string; url: string; body: string | undefined; headers: Record<string, string> },
   win: EarlyWindow = globalThis as EarlyWindow,
-  now = performance.now(),
 ): Promise<EarlyReply | EarlyFailure> | undefined {
   const list: EarlyRequest[] | undefined = win.__earlyRequests
   if (!list?.length) return undefined
-  const at = list.findIndex(
-    (early) =>
-      early.method === request.method &&
-      early.url === request.url &&
-      early.body === request.body &&
-      sameHeaders(early.headers, request.headers) &&
-      now - early.at <= EARLY_REPLY_WINDOW_MS,
-  )
+  const at = list.findIndex((early) => early.method === request.method && early.url === request.url)
   if (at < 0) return undefined
-  return list.splice(at, 1)[0].reply
+  const [early] = list.splice(at, 1)
+  return early.body === request.body && sameHeaders(early.headers, request.headers) ? early.reply : undefined
 }

@@ -66,6 +66,43 @@ describe('start-up requests sent before the app has started', () => {
     expect(early.__earlyRequests).toEqual([])
   })
 
+  it.each([
+    ['16.5 s later, its replies long in', 16_500, true],
+    ['a minute later', 60_000, true],
+    ['while the replies are still on their way', 20_000, false],
+  ])('an app whose script arrives %s takes the early replies and sends nothing again', async (_, lateMs, answered) => {
+    setStorage('token', 'tok')
+    const now = vi.spyOn(performance, 'now').mockReturnValue(1_000)
+    const { calls } = stubFetch(answered ? reply : undefined)
+    sendEarlyRequests(window)
+    await settle()
+    now.mockReturnValue(1_000 + lateMs)
+    const store = createSessionStore()
+    const lifecycle = createLifecycle()
+    registerApp(createApp({ store }), lifecycle)
+    const stop = lifecycle.start()
+    const home = api.get('/api/v3/index/index')
+    await settle()
+    if (!answered) {
+      expect(store.state.isLogin).toBe(false)
+      calls.forEach(reply)
+    }
+    expect((await home).data?.course).toEqual([{ id: 1 }])
+    await settle()
+    stop()
+    expect(sent(calls)).toEqual(['POST /api/v3/member/info', 'POST /api/v3/pub/config', 'GET /api/v3/index/index'])
+    expect(store.state.isLogin).toBe(true)
+    expect(store.state.config).toEqual({ open_course: [1] })
+  })
+
+  it('an early reply stands only for the first request of its kind: the next return to the foreground asks the server', async () => {
+    const { calls } = stubFetch(reply)
+    sendEarlyRequests(window)
+    await startApp()
+    await api.post('/api/v3/pub/config')
+    expect(sent(calls).filter((c) => c.endsWith('/pub/config'))).toHaveLength(2)
+  })
+
   it.each(['abc', '"abc"', '123', '"', '{"a":1}', ''])('reads a stored token %j as the app does', (stored) => {
     localStorage.setItem('token', stored)
     const { calls } = stubFetch(reply)
