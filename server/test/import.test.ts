@@ -127,6 +127,36 @@ describe('the example package', () => {
     expect(missed.find((q) => q.type === 0)).toMatchObject({ lesson_id: lesson.id, lesson_at: 25 })
   })
 
+  it('serves the imported video only at the signed address a learner is handed; pictures stay public', async () => {
+    const course = await importedCourse()
+    const served = await s.instance({ mediaDir: join(dir, 'media') })
+    const { token: learner } = await newLearner(s, '13500135002', { courses: [course] })
+    const lesson = await s.db
+      .selectFrom('lessons')
+      .select(['id', 'video_url', 'poster'])
+      .where('import_key', '=', 'fire-l1')
+      .executeTakeFirstOrThrow()
+    const detail = await served.inject({
+      method: 'POST',
+      url: '/api/v3/course/detail',
+      payload: { id: lesson.id },
+      headers: { authorization: `Bearer ${learner}` },
+    })
+    const handedOut: string = detail.json().data.info.video_url
+    expect(handedOut).toMatch(/\?e=\d+&s=[\w-]{43}$/)
+    const thumbimg = (
+      await s.db.selectFrom('courses').select('thumbimg').where('id', '=', course).executeTakeFirstOrThrow()
+    ).thumbimg
+    const status = async (url: string) => (await served.inject({ method: 'GET', url })).statusCode
+    expect([
+      await status(handedOut),
+      await status(lesson.video_url),
+      await status(lesson.poster),
+      await status(thumbimg),
+    ]).toEqual([200, 403, 200, 200])
+    await served.close()
+  })
+
   it('updates in place on a second import of an edited package: same ids, the learner’s answers still on them', async () => {
     const copy = join(dir, 'edited')
     cpSync(examples, copy, { recursive: true })

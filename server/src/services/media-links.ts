@@ -6,7 +6,9 @@ import type { Clock } from './clock.ts'
  * Lesson videos and course materials are fetched by the video element and the system browser,
  * which send no token. The server hands their addresses out only to a learner who may open the
  * course, signed with an expiry; a request for such a file without a valid signature is refused.
- * Pictures (covers, banners, posters, avatars) stay public.
+ * Pictures (covers, banners, posters, avatars) stay public. Which files need a signature follows from
+ * what a file is, not from the folder it was put in: the import, the seed and an operator's own
+ * addresses all place videos elsewhere, and every one of them must stay closed.
  */
 
 const HOUR = 3_600_000
@@ -26,14 +28,20 @@ export function canonical(path: string): string {
   return posix.normalize(text)
 }
 
-/** Whether a /media/ path is a file that is only served at a signed address. */
+/**
+ * Whether a /media/ path is a file that is only served at a signed address: every file but a picture,
+ * and in the materials' folder every file, a picture handed out as a material included.
+ */
 export function isSignedMedia(path: string): boolean {
   const p = canonical(path)
-  return p.startsWith('/media/downloads/') || (p.startsWith('/media/video/') && !pictures.test(p))
+  return p.startsWith('/media/') && (p.startsWith('/media/downloads/') || !pictures.test(p))
 }
 
 export interface MediaLinks {
-  /** The address to hand out for a stored address; anything that is not a signed media file is returned as it is. */
+  /**
+   * The address to hand out for a lesson video's or a material's stored address: a file of the media
+   * folder gets a signature whatever its name, an outside address is returned as it is.
+   */
   sign(url: string): string
   /** Whether a request's path and query carry a valid, unexpired signature. */
   verify(path: string, query: URLSearchParams): boolean
@@ -46,7 +54,7 @@ export function mediaLinks(key: Buffer, now: Clock): MediaLinks {
       .digest('base64url')
   return {
     sign(url) {
-      if (!url.startsWith('/media/') || url.includes('?') || !isSignedMedia(url)) return url
+      if (!url.startsWith('/media/') || url.includes('?')) return url
       // Rounded up to the hour, so the address stays the same for an hour and the browser can cache the file.
       const expires = String(Math.ceil((now() + MEDIA_LINK_MS) / HOUR) * (HOUR / 1000))
       return `${url}?e=${expires}&s=${mac(url, expires)}`
