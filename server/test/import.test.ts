@@ -1,4 +1,13 @@
-import { copyFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -403,6 +412,36 @@ describe('problems', () => {
     expect((await admin('import', lessons)).out).toContain(
       'lessons.json 第 1 行 列 video：视频文件“media/gone.webm”不存在',
     )
+  })
+
+  it('refuses every file whose link leads out of the package, and follows links that stay inside', async () => {
+    const secret = join(dir, 'secret.txt')
+    writeFileSync(secret, 'root:x:0:0')
+    const pkg = join(dir, 'linked')
+    cpSync(examples, pkg, { recursive: true })
+    rmSync(join(pkg, 'csv'), { recursive: true })
+    const media = join(pkg, 'media')
+    rmSync(join(media, 'cover.png'))
+    symlinkSync(secret, join(media, 'cover.png'))
+    // a folder link: the file named through it is outside as well
+    symlinkSync(dir, join(pkg, 'outside'))
+    // a link to a file of the package itself is fine
+    symlinkSync(join(media, 'extinguisher.jpg'), join(media, 'poster-link.jpg'))
+    symlinkSync(secret, join(pkg, 'extra.csv'))
+    const course = JSON.parse(readFileSync(join(pkg, 'course.json'), 'utf8'))
+    course.lessons[1].video = 'outside/secret.txt'
+    course.lessons[1].poster = 'media/poster-link.jpg'
+    writeFileSync(join(pkg, 'course.json'), JSON.stringify(course))
+
+    const before = await count('lessons')
+    const { status, out } = await admin('import', pkg)
+    expect(status).toBe(1)
+    expect(out.split('\n').filter((line) => line.includes('文件包以外'))).toEqual([
+      'extra.csv：文件是指向文件包以外的链接，不能导入',
+      'course.json 工作表“courses” 第 1 行 列 cover：封面图片“media/cover.png”是指向文件包以外的链接，不能导入',
+      'course.json 工作表“lessons” 第 2 行 列 video：视频文件“outside/secret.txt”是指向文件包以外的链接，不能导入',
+    ])
+    expect(await count('lessons')).toBe(before)
   })
 
   it('reads a moment typed as a time in a spreadsheet as the minutes and seconds it shows', async () => {

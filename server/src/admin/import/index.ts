@@ -3,7 +3,7 @@ import { basename, extname, join, relative } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.ts'
 import { shown } from '../output.ts'
-import { duplicateKeys, planSheets } from './plan.ts'
+import { duplicateKeys, insidePackage, planSheets } from './plan.ts'
 import { readDataFile, type Problem, type Sheet } from './sheets.ts'
 import { ImportProblems, writePlan, type Summary } from './write.ts'
 
@@ -74,6 +74,10 @@ export async function runImport(db: Kysely<Database>, target: string, options: I
   const sheets: Sheet[] = []
   const problems: Problem[] = []
   for (const file of files) {
+    if (root && !insidePackage(root, file)) {
+      problems.push({ file: name(file), reason: '文件是指向文件包以外的链接，不能导入' })
+      continue
+    }
     const read = await readDataFile(file, name(file))
     sheets.push(...read.sheets)
     problems.push(...read.problems)

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
-import { existsSync, statSync } from 'node:fs'
-import { isAbsolute, relative, resolve } from 'node:path'
+import { existsSync, realpathSync, statSync } from 'node:fs'
+import { isAbsolute, relative, resolve, sep } from 'node:path'
 import type { Place, Problem, Row, Sheet } from './sheets.ts'
 import { sanitizeHtml, unsafeMarkup } from './html.ts'
 
@@ -200,7 +200,25 @@ class Checker {
       this.problem(column, `${what}“${t}”不存在`)
       return undefined
     }
-    return { file: path }
+    if (!insidePackage(this.sheet.dir, path)) {
+      this.problem(column, `${what}“${t}”是指向文件包以外的链接，不能导入`)
+      return undefined
+    }
+    // the real path, so what is copied later is the file that was checked
+    return { file: realpathSync(path) }
+  }
+}
+
+/**
+ * Whether a file of the package really lies inside its folder once every link on the way is followed:
+ * a symbolic link to a file elsewhere on the machine would otherwise be copied out and published.
+ */
+export function insidePackage(dir: string, path: string): boolean {
+  try {
+    const inside = relative(realpathSync(dir), realpathSync(path))
+    return inside !== '' && inside !== '..' && !inside.startsWith(`..${sep}`) && !isAbsolute(inside)
+  } catch {
+    return false
   }
 }
 
