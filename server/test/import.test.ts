@@ -9,6 +9,7 @@ import {
   writeFileSync,
 } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { crc32, deflateRawSync } from 'node:zlib'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import ExcelJS from 'exceljs'
@@ -414,6 +415,18 @@ describe('problems', () => {
     )
   })
 
+  it.each([
+    ['declares gigabytes', [{ data: Buffer.from('<x/>'), declared: 2 ** 31 }], '工作簿解压后超过 100 MB'],
+    ['packs a thousand to one', [{ data: Buffer.alloc(8 * 1024 * 1024) }], '压缩比达'],
+    ['unpacks to more than it declares', [{ data: Buffer.alloc(300_000, 'a'), declared: 1000 }], '工作簿已损坏'],
+  ])('refuses a workbook that %s before unpacking it', async (_name, parts, message) => {
+    const file = join(dir, `bomb-${Math.random().toString(36).slice(2)}.xlsx`)
+    writeFileSync(file, zipOf(parts.map((p, i) => ({ name: `xl/worksheets/sheet${i + 1}.xml`, ...p }))))
+    const { status, out } = await admin('import', file, '--check')
+    expect(status).toBe(1)
+    expect(out).toContain(message)
+  })
+
   it('refuses every file whose link leads out of the package, and follows links that stay inside', async () => {
     const secret = join(dir, 'secret.txt')
     writeFileSync(secret, 'root:x:0:0')
@@ -558,3 +571,43 @@ describe('export', () => {
     expect((await admin('export', 'results', '--course', String(course), '--out', join(dir, 'x.txt'))).status).toBe(1)
   })
 })
+
+/** A zip of these parts, deflated; `declared` is the unpacked size its headers state instead of the true one. */
+function zipOf(parts: Array<{ name: string; data: Buffer; declared?: number }>): Buffer {
+  const out: Buffer[] = []
+  const directory: Buffer[] = []
+  let offset = 0
+  for (const { name, data, declared = data.length } of parts) {
+    const packed = deflateRawSync(data)
+    const fileName = Buffer.from(name)
+    const local = Buffer.alloc(30)
+    local.writeUInt32LE(0x04034b50, 0)
+    local.writeUInt16LE(20, 4)
+    local.writeUInt16LE(8, 8)
+    local.writeUInt32LE(crc32(data), 14)
+    local.writeUInt32LE(packed.length, 18)
+    local.writeUInt32LE(declared, 22)
+    local.writeUInt16LE(fileName.length, 26)
+    const central = Buffer.alloc(46)
+    central.writeUInt32LE(0x02014b50, 0)
+    central.writeUInt16LE(20, 4)
+    central.writeUInt16LE(20, 6)
+    central.writeUInt16LE(8, 10)
+    central.writeUInt32LE(crc32(data), 16)
+    central.writeUInt32LE(packed.length, 20)
+    central.writeUInt32LE(declared, 24)
+    central.writeUInt16LE(fileName.length, 28)
+    central.writeUInt32LE(offset, 42)
+    out.push(local, fileName, packed)
+    directory.push(central, fileName)
+    offset += local.length + fileName.length + packed.length
+  }
+  const listing = Buffer.concat(directory)
+  const end = Buffer.alloc(22)
+  end.writeUInt32LE(0x06054b50, 0)
+  end.writeUInt16LE(parts.length, 8)
+  end.writeUInt16LE(parts.length, 10)
+  end.writeUInt32LE(listing.length, 12)
+  end.writeUInt32LE(offset, 16)
+  return Buffer.concat([...out, listing, end])
+}

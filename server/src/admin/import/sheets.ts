@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { basename, dirname, extname } from 'node:path'
 import ExcelJS from 'exceljs'
 import { parse as parseCsv } from 'csv-parse/sync'
+import { zipRefusal } from './zip-limits.ts'
 
 /** Where a problem is: the file, and inside it the sheet, the row (as the spreadsheet counts) and the column. */
 export interface Place {
@@ -198,6 +199,8 @@ const letter = (i: number): string => {
 }
 
 async function readWorkbook(data: Buffer, path: string, shown: string): Promise<ReadResult> {
+  const refused = await zipRefusal(data)
+  if (refused) return fail({ file: shown }, refused)
   const workbook = new ExcelJS.Workbook()
   try {
     await workbook.xlsx.load(data as unknown as ArrayBuffer)
