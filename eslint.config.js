@@ -4,6 +4,86 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { builtinModules } from 'node:module'
+
+// The README's import directions (its Architecture section) as lint rules, one entry per folder. A
+// pattern is matched against the import as written, through the app's `@/` alias or any number of
+// `../`, so that no spelling steps around it; dynamic imports are held to the same patterns. The
+// entries run from the whole of a program to its folders: a later entry's options replace an
+// earlier one's for the files it names, so each entry repeats the patterns of the program.
+const any = (names) => `(?:${names.join('|')})`
+const appFolder = (...names) => `^(?:@/|(?:\\.{1,2}/)+)${any(names)}(?:/|$)`
+const workspace = (...names) => `^(?:(?:\\.\\./)+${any(names)}/|@tarnel/${any(names)}(?:/|$))`
+
+const appWide = [
+  { regex: workspace('server', 'console'), message: 'The app reaches the server only through the contract.' },
+  // the start-up script is a chunk of its own, sent before the app: its types may be named, never its code
+  { regex: appFolder('early'), allowTypeImports: true, message: 'early/ is its own chunk: import its types only.' },
+]
+const directions = [
+  { files: ['app/src/**'], patterns: appWide },
+  {
+    files: ['app/src/platform/**'],
+    patterns: [
+      ...appWide,
+      {
+        regex: appFolder('controls', 'components', 'pages', 'core', 'store', 'composables'),
+        message: 'platform/ knows nothing of the product: it imports platform modules, Vue and the contract.',
+      },
+    ],
+  },
+  {
+    files: ['app/src/controls/**'],
+    patterns: [
+      ...appWide,
+      {
+        regex: appFolder('components', 'pages', 'core', 'store', 'composables'),
+        message: 'A control builds on controls and the platform; the product reaches it through props and slots.',
+      },
+    ],
+  },
+  {
+    files: ['app/src/components/**', 'app/src/composables/**'],
+    patterns: [...appWide, { regex: appFolder('pages'), message: 'Pages import components, never the other way.' }],
+  },
+  {
+    files: ['app/src/store/**'],
+    patterns: [
+      ...appWide,
+      {
+        regex: appFolder('core', 'pages', 'components', 'controls', 'composables'),
+        message: 'The session store serves pages and components and builds on the platform only.',
+      },
+    ],
+  },
+  {
+    files: ['contract/src/**'],
+    patterns: [
+      { regex: '^(?:vue|@vue/.*)$', message: 'The contract is shared by both sides: no Vue.' },
+      { regex: `^(?:node:.*|${any(builtinModules)})$`, message: 'The contract runs on the phone too: no Node APIs.' },
+      {
+        regex: workspace('app', 'server', 'console', 'e2e'),
+        message: 'The contract imports nothing of the programs that share it.',
+      },
+    ],
+    globals: ['process', 'Buffer', 'require', 'module', '__dirname', '__filename', 'global', 'setImmediate'],
+  },
+]
+const directionBlocks = directions.map(({ files, patterns, globals: nodeGlobals = [] }) => ({
+  files,
+  rules: {
+    'no-restricted-imports': ['error', { patterns }],
+    // selectors take a regular expression between slashes, so its own slashes are escaped
+    'no-restricted-syntax': [
+      'error',
+      ...patterns.map(({ regex, message }) => ({
+        selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
+        message,
+      })),
+    ],
+    'no-restricted-globals': ['error', ...nodeGlobals.map((name) => ({ name, message: 'No Node APIs here.' }))],
+  },
+}))
 
 export default tseslint.config(
   {
@@ -48,4 +128,5 @@ export default tseslint.config(
       'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true }],
     },
   },
+  ...directionBlocks,
 )

@@ -1,7 +1,7 @@
 // The SessionStore: sign-in state, the user fields the screens show, the server configuration and
 // an exam slot. Screens read `state` and change it only through `commit`; commits are synchronous.
 import { reactive, readonly, watch, type WatchCallback, type WatchOptions, type WatchStopHandle } from 'vue'
-import { callerPosition, debugLog } from '@/core/debug-log'
+import { callerPosition, debugLog } from '@/platform/debug-log'
 
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
+import AppShell from '@/app.vue'
 import PageStack from '@/platform/page-stack.vue'
 import { createPageRouter, onPageHide, onPageShow, parseUrl, usePageQuery, usePageTitle } from '@/platform/router'
 
@@ -197,5 +198,24 @@ describe('page stack router', () => {
     expect(start('/pages/zzz?id=1').all()).toEqual(['entry:'])
     stop()
     expect(start('/pages/index/index?sign=t').all()).toEqual(['entry:t'])
+  })
+})
+
+describe('a page whose chunk is on its way', () => {
+  it.each([
+    ['still loading', () => new Promise<never>(() => {}), '.load-state--loading'],
+    ['failed to load', () => Promise.reject(new Error('offline')), '[role="alert"]'],
+  ])("shows the app's bar with the way back while %s", async (_, load, shown) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    history.replaceState(null, '', '/pages/s/s')
+    const router = createPageRouter({ entryPath: 'pages/index/index', entry: Entry, pages: { 'pages/s/s': load } })
+    stop = router.start()
+    const wrapper = mount(AppShell, { props: { router } })
+    await flushPromises()
+    const top = wrapper.findAll('section').at(-1)!
+    expect(top.find('.ui-nav-bar__back').exists()).toBe(true)
+    expect(top.find(shown).exists()).toBe(true)
+    wrapper.unmount()
+    vi.restoreAllMocks()
   })
 })
