@@ -138,6 +138,36 @@ describe('the app', () => {
   })
 })
 
+describe('API replies are never kept by a cache', () => {
+  it.each([
+    ['GET', '/api/v3/index/index', 200, {}],
+    ['POST', '/api/v3/pub/config', 200, {}],
+    ['POST', '/api/v3/member/info', 401, {}],
+    ['POST', '/api/v3/pub/login', 400, { payload: '{"phone": ', headers: { 'content-type': 'application/json' } }],
+    ['POST', '/api/v3/pub/login', 415, { payload: '<x/>', headers: { 'content-type': 'application/xml' } }],
+    [
+      'POST',
+      '/api/v3/pub/login',
+      413,
+      { payload: 'x'.repeat(70 * 1024), headers: { 'content-type': 'application/json' } },
+    ],
+    ['POST', '/api/v3/nothing', 404, {}],
+    ['GET', '/api/v3/pub/login', 404, {}],
+    ['GET', '/api', 404, {}],
+  ] as const)('%s %s → %i with no-store', async (method, url, status, extra) => {
+    const reply = await s.app.inject({ method, url, ...extra })
+    expect(reply.statusCode).toBe(status)
+    expect(reply.headers['cache-control']).toBe('no-store')
+  })
+
+  it('while the app and its files keep their own caching', async () => {
+    expect((await s.app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe('no-cache')
+    expect((await s.app.inject({ method: 'GET', url: '/assets/main.js' })).headers['cache-control']).toContain(
+      'immutable',
+    )
+  })
+})
+
 describe('unexpected failures', () => {
   it('answer 500 with an envelope that tells nothing of the inside', async () => {
     const fresh = await makeServer()

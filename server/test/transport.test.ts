@@ -83,6 +83,8 @@ const expectEnvelope = (reply: RawReply, status: number) => {
   })
   expect(reply.headers['x-content-type-options']).toBe('nosniff')
   expect(reply.headers['content-security-policy']).toContain("default-src 'self'")
+  // answered before any route is known, so as an API reply
+  expect(reply.headers['cache-control']).toBe('no-store')
 }
 
 describe('requests that are not well-formed HTTP', () => {

@@ -28,10 +28,17 @@ export function securityHeaders(corsOrigins: readonly string[] = []): Record<str
   }
 }
 
+/** Replies under /api are private to the learner or change from one moment to the next. */
+export const API_CACHE_CONTROL = 'no-store'
+
+const isApiPath = (url: string) => /^\/api(?:[/?#]|$)/.test(url)
+
 export function registerSecurityHeaders(app: FastifyInstance, corsOrigins: readonly string[] = []): void {
   const headers = securityHeaders(corsOrigins)
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(headers)
+    // errors and refusals included: no shared cache may keep or replay any of them
+    if (isApiPath(request.url)) reply.header('cache-control', API_CACHE_CONTROL)
     done(null, payload)
   })
 }

@@ -4,6 +4,7 @@ import type { FastifyHttpOptions, FastifyInstance, FastifyRequest } from 'fastif
 import { ErrorCode } from '@tarnel/contract'
 import { refuse } from '../services/errors.ts'
 import { failure, statusMessages } from './envelope.ts'
+import { API_CACHE_CONTROL } from './security-headers.ts'
 
 /*
  * The connection level, below the routes: time-outs, connections per client address, answers to
@@ -62,6 +63,8 @@ function answerClientError(
     'content-type: application/json; charset=utf-8',
     `content-length: ${head ? 0 : Buffer.byteLength(body)}`,
     'connection: close',
+    // the address may not even have been read: never let a cache keep this answer
+    `cache-control: ${API_CACHE_CONTROL}`,
     ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
   ]
   if (socket.writable) socket.end(`${lines.join('\r\n')}\r\n\r\n${head ? '' : body}`)
