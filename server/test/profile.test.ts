@@ -51,6 +51,16 @@ describe('profile', () => {
     expect((await call('/api/v4/member/info', {}, token)).data.sub_course).toEqual([3, 6])
   })
 
+  it('stores the saved name where the member record reads it, replacing a user name given before', async () => {
+    const { id, token } = await newLearner('13755550017')
+    await s.db.updateTable('members').set({ username: '学员6000' }).where('id', '=', id).execute()
+    expect(await edit({ username: '王小明', phone: '13755550017', course_id: [3] }, token)).toMatchObject({ code: 0 })
+    expect((await call('/api/v3/member/info', {}, token)).data).toMatchObject({
+      username: '王小明',
+      real_name: '王小明',
+    })
+  })
+
   it.each([
     ['another name once one is set', { username: '别的名字', phone: DEMO_PHONE }, 409, '姓名已填写，不能修改'],
     ['another number once one is set', { username: DEMO_NAME, phone: '13755559999' }, 409, '手机号已绑定，不能修改'],

@@ -88,7 +88,8 @@ export async function editProfile(
         await trx
           .updateTable('members')
           .set({
-            ...(newName !== undefined ? { real_name: newName, ...(member.username ? {} : { username: newName }) } : {}),
+            // the member record shows `username`, so the name given here goes there as well
+            ...(newName !== undefined ? { real_name: newName, username: newName } : {}),
             ...(newPhone !== undefined ? { phone: newPhone } : {}),
           })
           .where('id', '=', memberId)
