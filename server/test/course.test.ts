@@ -193,6 +193,51 @@ describe('progress reports', () => {
     expect((await body('/api/v3/course/detail', { id: 1 }, learner.token)).data.last_time).toBe(10.1)
   })
 
+  // Reports come every 10 s of wall time; at the fastest rate (1.5×) that is 15 s of the lesson.
+  it.each([
+    ['a 40 s lesson last reported 29.8 s in (1.5×)', 'completed', 40, 29.8],
+    ['a 40 s lesson last reported just over 15 s short', 'studying', 40, 24.9],
+    ['a 12 s lesson reported once, at 10 s', 'completed', 12, 10],
+    ['a 100 s lesson reported at 85 s', 'completed', 100, 85],
+    ['a 100 s lesson reported at 84.9 s', 'studying', 100, 84.9],
+    ['a 600 s lesson reported at 90 %', 'completed', 600, 540],
+    ['a 600 s lesson reported 16 s short of 90 %', 'studying', 600, 524],
+  ])('count %s as %s', async (_name, state, duration, time) => {
+    const { id: lessonId } = await s.db
+      .insertInto('lessons')
+      .values({
+        course_id: 4,
+        chapter_id: (
+          await s.db.selectFrom('chapters').select('id').where('course_id', '=', 4).executeTakeFirstOrThrow()
+        ).id,
+        title: `短课${duration}-${time}`,
+        video_url: '/media/video/lesson-1.webm',
+        duration,
+        sort: 99,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const learner = await newLearner(
+      `137444${String(duration * 10 + time * 10)
+        .padStart(5, '0')
+        .slice(-5)}`,
+      [4],
+    )
+    await body('/api/v3/course/remark', { id: lessonId, time }, learner.token)
+    const listed = async (type: number) =>
+      (
+        await body(
+          '/api/v3/member/get_course_by_type',
+          { p: 1, list_row: 50, course: '', type, search: '' },
+          learner.token,
+        )
+      ).data.data.some((r: { course_id: number }) => r.course_id === lessonId)
+    expect({ completed: await listed(2), studying: await listed(0) }).toEqual({
+      completed: state === 'completed',
+      studying: state === 'studying',
+    })
+  })
+
   it("replace the learner's earlier position, and only theirs", async () => {
     const a = await newLearner('13722220001')
     const b = await newLearner('13722220002')

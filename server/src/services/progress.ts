@@ -7,7 +7,8 @@ import { containsPattern, formatTime, toPosition, type Paging } from './request-
  * Study states of a lesson, for the learner's lists:
  *   waiting (1)    a lesson of a course the learner is enrolled in, never played (outside links left out);
  *   studying (0)   played (a position above 0 was reported) but never got to 90 % of its length;
- *   completed (2)  played to 90 % of its length or further at some time (watching the start again keeps it);
+ *   completed (2)  played to 90 % of its length or further at some time (watching the start again keeps it),
+ *                  or to within the last report's reach of its end (see LAST_REPORT_REACH_S);
  *   studied (9)    every played lesson, studying or completed.
  * Played lessons count from any course, since open courses can be watched without enrolment.
  */
@@ -16,9 +17,20 @@ export type StudyCode = (typeof StudyCode)[keyof typeof StudyCode]
 
 type ProgressDb = Database & { l: Database['lessons']; p: Database['lesson_progress'] }
 
-/** furthest position ≥ 90 % of a known duration, multiplied out so no division rounds differently on the engines. */
+/**
+ * How far short of its end a lesson watched to the end may have been reported last. The phone reports
+ * every 10 s of wall time while playing and its fastest rate is 1.5×, so the last report of a lesson
+ * played to its end can come up to 15 s of the lesson before it: for a short lesson that is well
+ * under 90 % (29.8 s of 40 s at 1.5×).
+ */
+export const LAST_REPORT_REACH_S = 15
+
+/**
+ * Furthest position ≥ 90 % of a known duration, or within the last report's reach of its end;
+ * multiplied out so no division rounds differently on the engines.
+ */
 export const completedWhere = (eb: ExpressionBuilder<ProgressDb, 'l' | 'p'>): Expression<SqlBool> =>
-  sql<SqlBool>`(${eb.ref('l.duration')} > 0 and ${eb.ref('p.furthest')} * 10 >= ${eb.ref('l.duration')} * 9)`
+  sql<SqlBool>`(${eb.ref('l.duration')} > 0 and (${eb.ref('p.furthest')} * 10 >= ${eb.ref('l.duration')} * 9 or ${eb.ref('p.furthest')} + ${sql.lit(LAST_REPORT_REACH_S)} >= ${eb.ref('l.duration')}))`
 
 // An unknown length (0) leaves the position unclamped. Every value is typed where it is used, as
 // PostgreSQL would otherwise take a number beside an integer column for an integer.
