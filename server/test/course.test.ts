@@ -212,6 +212,7 @@ describe('progress reports', () => {
         ).id,
         title: `短课${duration}-${time}`,
         video_url: '/media/video/lesson-1.webm',
+        poster: '',
         duration,
         sort: 99,
       })

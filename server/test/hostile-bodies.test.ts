@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, type EndpointDef } from '@tarnel/contract'
 import { DEMO_PHONE } from '../src/seed/index.ts'
-import { makeServer, type TestServer } from './helpers.ts'
+import { makeServer, newLearner, type TestServer } from './helpers.ts'
 
 // Every endpoint against malformed and hostile bodies: each is answered with an envelope and a 4xx
 // (or accepted), never a 5xx and never a reply outside the envelope.
@@ -116,4 +116,80 @@ describe('hostile requests over every endpoint', () => {
       )
     }
   }, 120_000)
+})
+
+describe('what a learner types is answered in their language', () => {
+  // Each typed field just past its own limit and far past it; a phone number and a code have no
+  // length of their own, so they are answered as any wrong one.
+  const cases: Array<[string, string, Record<string, unknown>, string, (n: number) => string, number]> = [
+    ['get_login_code', 'phone', {}, '请输入正确的手机号码', (n) => '1'.repeat(n), 12],
+    ['get_reg_code', 'phone', {}, '请输入正确的手机号码', (n) => '1'.repeat(n), 12],
+    ['login', 'phone', { login_type: 1, code: '123456' }, '请输入正确的手机号码', (n) => '1'.repeat(n), 12],
+    ['login', 'code', { login_type: 1, phone: DEMO_PHONE }, '验证码错误', (n) => '1'.repeat(n), 7],
+    ['reg', 'code', { login_type: 1, phone: '13911112222', realName: '张三' }, '验证码错误', (n) => '1'.repeat(n), 7],
+    [
+      'reg',
+      'realName',
+      { login_type: 1, phone: '13911112222', code: '1' },
+      '姓名不能超过32个字',
+      (n) => '名'.repeat(n),
+      33,
+    ],
+    ['reg', 'phone', { login_type: 1, realName: '张三', code: '1' }, '请输入正确的手机号码', (n) => '1'.repeat(n), 12],
+  ]
+  it.each(cases)('/api/v3/pub/%s with a long %s', async (path, field, rest, message, text, over) => {
+    for (const n of [over, 5000]) {
+      const reply = await s.post(`/api/v3/pub/${path}`, { ...rest, [field]: text(n) }, undefined, '10.9.9.9')
+      expect(reply.statusCode, `${n} characters`).toBe(400)
+      expect(reply.json().message, `${n} characters`).toBe(message)
+    }
+  })
+
+  const signedIn: Array<[string, string, Record<string, unknown>, string, number]> = [
+    ['/api/v3/member/edit_userinfo', 'username', { phone: '', course_id: [1] }, '姓名不能超过32个字', 33],
+    ['/api/v3/member/edit_userinfo', 'phone', { username: '张三', course_id: [1] }, '请输入正确的手机号码', 12],
+    ['/api/v3/feedback/submit', 'content', { fid: 1, type: 0 }, '评论内容不能超过1000个字', 1001],
+    ['/api/v3/member/member_message', 'content', { mtype: '1' }, '内容不能超过2000个字', 2001],
+    ['/api/v3/member/logoff', 'content', {}, '内容不能超过2000个字', 2001],
+    ['/api/v3/exam/member_exam_list', 'title', { p: 1, list_row: 10, id: '' }, '搜索内容不能超过100个字', 101],
+    ['/api/v3/member/err', 'title', { p: 1 }, '搜索内容不能超过100个字', 101],
+    ['/api/v3/member/get_collection', 'title', { p: 1 }, '搜索内容不能超过100个字', 101],
+    [
+      '/api/v3/member/get_course_by_type',
+      'search',
+      { p: 1, list_row: 10, course: '', type: 0 },
+      '搜索内容不能超过100个字',
+      101,
+    ],
+  ]
+  it.each(signedIn)('%s with a long %s', async (url, field, rest, message, over) => {
+    // a learner without a name or number yet, who may give both
+    const learner = await newLearner(s, `1360000${String(over).padStart(4, '0')}`, { name: '' })
+    await s.db.updateTable('members').set({ phone: '' }).where('id', '=', learner.id).execute()
+    for (const n of [over, 9000]) {
+      const reply = await s.post(url, { ...rest, [field]: '字'.repeat(n) }, learner.token)
+      expect(reply.statusCode, `${n} characters`).toBe(400)
+      expect(reply.json().message, `${n} characters`).toBe(message)
+    }
+    await s.db.deleteFrom('members').where('id', '=', learner.id).execute()
+  })
+
+  it('registration and the profile take a name of the same length', async () => {
+    const name = '名'.repeat(32)
+    await s.post('/api/v3/pub/get_reg_code', { phone: '13911113333' })
+    const reg = await s.post('/api/v3/pub/reg', {
+      login_type: 1,
+      phone: '13911113333',
+      code: s.lastCode('13911113333', 'reg'),
+      realName: name,
+    })
+    expect(reg.json()).toMatchObject({ code: '0' })
+    const learner = await newLearner(s, '13911114444', { name: '' })
+    const edit = await s.post(
+      '/api/v3/member/edit_userinfo',
+      { username: name, phone: '13911114444', course_id: [1] },
+      learner.token,
+    )
+    expect(edit.json()).toMatchObject({ code: 0 })
+  })
 })

@@ -2,7 +2,7 @@ import { Type } from 'typebox'
 import { Id, endpoint } from '../envelope.ts'
 import { HandInListSchema, QuestionSchema } from '../engine/schema.ts'
 import { ExamPaper, ExamResult } from './exam.ts'
-import { IdOrAll, ListRow, Page, Text } from './common.ts'
+import { IdOrAll, ListRow, Page, TypedText } from './common.ts'
 
 /** Mistakes-book categories arrive in the picker's own shape. */
 export const ErrorCategory = Type.Object({ text: Type.String(), value: Id })
@@ -21,7 +21,7 @@ const BookPageBody = Type.Object({
   list_row: Type.Optional(ListRow),
   cate_id: Type.Optional(Id),
   course_id: Type.Optional(IdOrAll),
-  title: Type.Optional(Text(100)),
+  title: Type.Optional(TypedText()),
 })
 /** Practice papers are built from the practice page's query, so every value is text. */
 const PracticeBody = Type.Object({

@@ -22,4 +22,8 @@ export const ListRow = Type.Union([PageSize, Type.String({ pattern: '^[1-9][0-9]
 /** An id as sent back by the client, or "" for "all". */
 export const IdOrAll = Type.Union([Id, Type.Literal('')])
 
-export const Text = (maxLength = 200) => Type.String({ maxLength })
+/**
+ * Text a learner types. Its length is the server's to check, with a message the learner can read
+ * (a schema's refusal names only the field); the body limit bounds it meanwhile.
+ */
+export const TypedText = () => Type.String()

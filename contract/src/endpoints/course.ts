@@ -2,7 +2,7 @@ import { Type, type Static, type TSchema } from 'typebox'
 import { Id, endpoint } from '../envelope.ts'
 import { QuestionSchema } from '../engine/schema.ts'
 import { Comment } from './feedback.ts'
-import { IdOrAll, ListRow, Page, RowPage, Text } from './common.ts'
+import { IdOrAll, ListRow, Page, RowPage, TypedText } from './common.ts'
 
 /** A course as the course filters and the enrolment form list it. */
 export const Course = Type.Object({ id: Id, title: Type.String() })
@@ -109,7 +109,7 @@ export const course = {
       list_row: ListRow,
       course: IdOrAll,
       type: StudyState,
-      search: Type.Optional(Text(100)),
+      search: Type.Optional(TypedText()),
     }),
     data: RowPage(StudyRecord),
   }),

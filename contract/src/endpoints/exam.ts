@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import { Id, endpoint } from '../envelope.ts'
 import { AnswerValueSchema, HandInListSchema, QuestionSchema } from '../engine/schema.ts'
-import { IdOrAll, ListRow, Page, RowPage, Text } from './common.ts'
+import { IdOrAll, ListRow, Page, RowPage, TypedText } from './common.ts'
 
 /** ExamMode codes: 0 exam, 1 practice, 2 recite. */
 const Mode = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])
@@ -87,7 +87,7 @@ export const exam = {
     path: '/api/v3/exam/member_exam_list',
     method: 'POST',
     auth: true,
-    body: Type.Object({ p: Page, list_row: ListRow, id: IdOrAll, title: Type.Optional(Text(100)) }),
+    body: Type.Object({ p: Page, list_row: ListRow, id: IdOrAll, title: Type.Optional(TypedText()) }),
     data: Type.Object({ list: RowPage(ExamHistoryItem) }),
   }),
 }

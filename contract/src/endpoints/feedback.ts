@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import { Id, endpoint } from '../envelope.ts'
 import { QuestionSchema } from '../engine/schema.ts'
-import { ListRow, Page, RowPage } from './common.ts'
+import { ListRow, Page, RowPage, TypedText } from './common.ts'
 
 /** CommentType: 0 a lesson comment (target: the lesson), 1 a question comment (target: the question). */
 export const CommentType = Type.Union([Type.Literal(0), Type.Literal(1)])
@@ -36,8 +36,8 @@ export const feedback = {
     path: '/api/v3/feedback/submit',
     method: 'POST',
     auth: true,
-    /** `content` is trimmed by the server and must then hold 1 to 1000 characters */
-    body: Type.Object({ fid: Id, type: CommentType, content: Type.String({ maxLength: 4000 }) }),
+    /** `content` is kept as typed and must hold 1 to 1000 characters */
+    body: Type.Object({ fid: Id, type: CommentType, content: TypedText() }),
     data: Type.Null(),
   }),
   mine: endpoint({

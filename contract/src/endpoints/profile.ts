@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { EmptyBody, Id, endpoint } from '../envelope.ts'
+import { TypedText } from './common.ts'
 
 export const Profile = Type.Object({
   real_name: Type.String(),
@@ -17,8 +18,8 @@ export const profile = {
     method: 'POST',
     auth: true,
     body: Type.Object({
-      username: Type.String({ maxLength: 64 }),
-      phone: Type.String({ maxLength: 32 }),
+      username: TypedText(),
+      phone: TypedText(),
       course_id: Type.Array(Id, { maxItems: 200 }),
     }),
     /** `bind_new` travels beside `data`: "" or the token that replaces the stored one */
@@ -30,7 +31,7 @@ export const profile = {
     auth: true,
     body: Type.Object({
       mtype: Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]),
-      content: Type.String({ maxLength: 8000 }),
+      content: TypedText(),
     }),
     data: Type.Null(),
   }),
@@ -38,7 +39,7 @@ export const profile = {
     path: '/api/v3/member/logoff',
     method: 'POST',
     auth: true,
-    body: Type.Object({ content: Type.String({ maxLength: 8000 }) }),
+    body: Type.Object({ content: TypedText() }),
     data: Type.Null(),
   }),
 }

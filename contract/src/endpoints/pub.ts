@@ -1,10 +1,11 @@
 import { Type } from 'typebox'
 import { EmptyBody, Id, endpoint } from '../envelope.ts'
+import { TypedText } from './common.ts'
 
 export const ServerConfig = Type.Object({ open_course: Type.Array(Id) }, { additionalProperties: true })
 
-const Phone = Type.String({ maxLength: 32 })
-const SmsCode = Type.String({ maxLength: 16 })
+const Phone = TypedText()
+const SmsCode = TypedText()
 
 export const pub = {
   config: endpoint({ path: '/api/v3/pub/config', method: 'POST', auth: false, body: EmptyBody, data: ServerConfig }),
@@ -38,7 +39,7 @@ export const pub = {
       login_type: Type.Number(),
       phone: Phone,
       code: SmsCode,
-      realName: Type.String({ maxLength: 64 }),
+      realName: TypedText(),
     }),
     data: Type.String(),
   }),

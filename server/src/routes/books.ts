@@ -14,7 +14,7 @@ import {
 } from '../services/exam/books.ts'
 import { star, unstar } from '../services/exam/stars.ts'
 import { takeHit } from '../services/rate-limits.ts'
-import { filterId, paging, requireId, wholeNumber } from '../services/request-values.ts'
+import { filterId, paging, requireId, searchText, wholeNumber } from '../services/request-values.ts'
 import { defineRoute, type RouteKit } from './define.ts'
 import { handInReply } from './hand-in.ts'
 
@@ -27,7 +27,7 @@ interface FilterBody {
 const filterOf = (body: FilterBody): BookFilter => ({
   courseId: filterId(body.course_id, 'course_id'),
   categoryId: filterId(body.cate_id, 'cate_id'),
-  title: body.title ?? '',
+  title: searchText(body.title),
 })
 
 export function booksRoutes(kit: RouteKit, ctx: ServiceContext): void {

@@ -5,7 +5,7 @@ import { requireOpenCourse } from '../services/access.ts'
 import { courseComments, courseQuestions } from '../services/comments.ts'
 import type { ServiceContext } from '../services/context.ts'
 import { notFound } from '../services/errors.ts'
-import { existingId, optionalId, paging, wholeNumber } from '../services/request-values.ts'
+import { existingId, optionalId, paging, searchText, wholeNumber } from '../services/request-values.ts'
 import { allCourses, courseContent, courseMessages, enrolledCourses } from '../services/courses.ts'
 import { lessonDetail } from '../services/lessons.ts'
 import { reportPosition, studyList } from '../services/progress.ts'
@@ -83,7 +83,7 @@ export function courseRoutes(kit: RouteKit, ctx: ServiceContext): void {
       await studyList(
         ctx.db,
         learnerOf(request).memberId,
-        { state: type, courseId: filterId, search: search ?? '' },
+        { state: type, courseId: filterId, search: searchText(search) },
         paging(p, list_row),
       ),
     )

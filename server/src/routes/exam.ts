@@ -13,7 +13,7 @@ import {
 } from '../services/exam/attempts.ts'
 import { examHistory } from '../services/exam/history.ts'
 import { takeHit } from '../services/rate-limits.ts'
-import { filterId, paging, requireId } from '../services/request-values.ts'
+import { filterId, paging, requireId, searchText } from '../services/request-values.ts'
 import { defineRoute, type RouteKit } from './define.ts'
 import { handInReply } from './hand-in.ts'
 
@@ -66,7 +66,7 @@ export function examRoutes(kit: RouteKit, ctx: ServiceContext): void {
 
   defineRoute(kit, exam.memberExamList, async (request) => {
     const { p, list_row, id, title } = request.body
-    const filter = { ...paging(p, list_row), courseId: filterId(id, 'id'), title: title ?? '' }
+    const filter = { ...paging(p, list_row), courseId: filterId(id, 'id'), title: searchText(title) }
     return ok(await examHistory(ctx.db, learnerOf(request).memberId, filter))
   })
 }

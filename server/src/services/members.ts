@@ -3,6 +3,10 @@ import type { Kysely } from 'kysely'
 import type { MemberRecord } from '@tarnel/contract'
 import type { Database, Member } from '../db/types.ts'
 
+/** The longest name a learner may give, at registration and in the profile alike. */
+export const NAME_MAX_CHARS = 32
+export const longNameMessage = `姓名不能超过${NAME_MAX_CHARS}个字`
+
 export async function findMemberByPhone(db: Kysely<Database>, phone: string): Promise<Member | undefined> {
   return db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst()
 }

@@ -4,17 +4,16 @@ import type { Database } from '../db/types.ts'
 import type { ServiceContext } from './context.ts'
 import { notSignedIn, refuse } from './errors.ts'
 import { appliedCourseIds, applyForCourses, enrolledCourseIds, existingCourseIds } from './enrolment.ts'
-import { findMember, findMemberByPhone } from './members.ts'
+import { findMember, findMemberByPhone, longNameMessage, NAME_MAX_CHARS } from './members.ts'
 import { charLength, readId } from './request-values.ts'
 import { forgetSessions, issueToken } from './tokens.ts'
 
-export const NAME_MAX_CHARS = 32
 export const TEXT_MAX_CHARS = 2000
 
 export const profileMessages = {
   saved: '保存成功',
   noName: '请输入姓名',
-  longName: `姓名不能超过${NAME_MAX_CHARS}个字`,
+  longName: longNameMessage,
   nameSet: '姓名已填写，不能修改',
   noPhone: '请输入手机号',
   badPhone: '请输入正确的手机号码',

@@ -1,4 +1,5 @@
-import { badRequest, notFound } from './errors.ts'
+import { ErrorCode } from '@tarnel/contract'
+import { badRequest, notFound, refuse } from './errors.ts'
 
 /*
  * The values a request carries, read one way everywhere: ids, filter ids, paging, positions, search
@@ -75,6 +76,17 @@ export function paging(p: unknown, size: unknown, defaultSize = 10): Paging {
 /** A playback position in seconds, fraction kept; a wild report is clamped to a length no lesson reaches, not refused. */
 export function toPosition(seconds: number): number {
   return Math.min(MAX_INTEGER, Math.max(0, Number.isFinite(seconds) ? seconds : 0))
+}
+
+/** The longest search text a list takes. */
+export const SEARCH_MAX_CHARS = 100
+export const longSearchMessage = `搜索内容不能超过${SEARCH_MAX_CHARS}个字`
+
+/** A search text as typed; "" (or nothing) searches for nothing in particular. */
+export function searchText(value: string | undefined): string {
+  const text = value ?? ''
+  if (charLength(text) > SEARCH_MAX_CHARS) throw refuse(400, longSearchMessage, ErrorCode.badRequest)
+  return text
 }
 
 /** A LIKE pattern that matches the text anywhere, with the wildcards in the text taken literally (ESCAPE '\'). */

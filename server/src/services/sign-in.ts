@@ -3,7 +3,8 @@ import { ApiError, refuse } from './errors.ts'
 import { checkHits, limitMessages, recordHit, tooMany } from './rate-limits.ts'
 import { codeMessages, consumeCode, createCode, dropCode } from './codes.ts'
 import type { ServiceContext } from './context.ts'
-import { createMember, findMemberByPhone } from './members.ts'
+import { charLength } from './request-values.ts'
+import { createMember, findMemberByPhone, longNameMessage, NAME_MAX_CHARS } from './members.ts'
 import type { CodePurpose } from './sms/index.ts'
 import { issueToken } from './tokens.ts'
 
@@ -11,6 +12,7 @@ export const signInMessages = {
   badPhone: '请输入正确的手机号码',
   noCode: '请输入验证码',
   noName: '请输入您的姓名',
+  longName: longNameMessage,
   badLoginType: '不支持的登录方式',
   unregistered: '该手机号尚未注册，请先注册',
   registered: '该手机号已注册，请直接登录',
@@ -82,6 +84,7 @@ export async function register(
 ): Promise<string> {
   const realName = body.realName.trim()
   if (!realName) throw refuse(400, signInMessages.noName, 400)
+  if (charLength(realName) > NAME_MAX_CHARS) throw refuse(400, signInMessages.longName, 400)
   checkLoginType(body.login_type)
   checkPhone(body.phone)
   if (!body.code.trim()) throw refuse(400, signInMessages.noCode, 400)
