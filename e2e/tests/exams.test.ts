@@ -279,6 +279,52 @@ describe('recite mode', () => {
   })
 })
 
+describe('a paper started again elsewhere', () => {
+  it('the first page says so at its next save and at its hand-in, opens no result, and reopens the paper', async () => {
+    const url = examUrl('模拟试卷（一）', 1)
+    const list = await openPaper(page, url)
+    // the same paper started afresh in another tab ends the first page's attempt
+    const other = await context.newPage()
+    other.setDefaultTimeout(10_000)
+    await other.goto(server.baseUrl + url)
+    await expect.poll(() => top(other).locator('.ui-modal--show').textContent()).toContain('有未完成的答题记录')
+    const fresh = other.waitForResponse((r) => r.url().endsWith('/api/v3/exam/detail'))
+    await tap('重新开始', top(other).locator('.ui-modal--show'))
+    await fresh
+    await other.close()
+
+    const notice = top().locator('.ui-modal--show')
+    const told = '本次答题已在别处重新开始，这里的作答无法再保存和交卷。'
+    // a choice is judged, and saved, as it is given
+    expect(list[0].type).toBe(0)
+    const saved = page.waitForResponse((r) => r.url().endsWith('/api/v3/exam/submit_question'))
+    await answer(page, list[0], true)
+    expect((await saved).status()).toBe(404)
+    await expect.poll(() => notice.textContent()).toContain(told)
+    await tap('留在本页', notice)
+    await expect.poll(() => notice.count()).toBe(0)
+    // what is on screen stays: the answer given is still there
+    expect(await top().locator('.exam-view__middle .answer-choice__badge--on').count()).toBe(1)
+    await indicator().click()
+    await top().locator('.answer-sheet__circle').last().click()
+    await tap('交卷', top().locator('.exam-view__bar'))
+    const handedIn = page.waitForResponse((r) => r.url().endsWith('/api/v3/exam/submit'))
+    await tap('确认交卷', top().locator('.ui-modal--show'))
+    expect((await handedIn).status()).toBe(404)
+    await expect.poll(() => notice.textContent()).toContain(told)
+    expect(await pathname()).toBe('/pages/exam/exam')
+    expect(await top().locator('.exam-view__title').textContent()).not.toContain('已交卷')
+
+    await tap('重新打开', notice)
+    await expect.poll(() => notice.textContent()).toContain('有未完成的答题记录，是否继续？')
+    const resumed = page.waitForResponse((r) => r.url().endsWith('/api/v3/exam/get_exam_info'))
+    await tap('继续答题', notice)
+    await resumed
+    await expect.poll(() => indicator().textContent()).toContain(`/${list.length}`)
+    expect(await pathname()).toBe('/pages/exam/exam')
+  })
+})
+
 describe('the short paper', () => {
   it('hands itself in at time-out and shows the time-over dialog, whose "确定" opens the result', async () => {
     const timed = await context.newPage()
@@ -336,6 +382,50 @@ describe('book practice and past exams', () => {
     await tap('返回', top().locator('.result-screen__bar'))
     await expect.poll(() => pathname()).toBe('/pages/mine/mistakes')
   })
+
+  it.each([
+    ['mistakes', 'browser back', '/pages/mine/mistakes', '开始学习', '/api/v3/member/save_error_list'],
+    [
+      'collection',
+      "the result's arrow",
+      '/pages/mine/collection',
+      '开始练习',
+      '/api/v3/collection/save_collection_list',
+    ],
+  ])(
+    'a %s practice reached back from its result by %s is handed in: read-only, marked, and sends nothing',
+    async (kind, how, book, start, save) => {
+      await page.goto(server.baseUrl + book)
+      await tap(start)
+      await tap('确定', top().locator('.ui-modal--show'))
+      await expect.poll(() => pathname()).toBe(`/pages/practice/${kind}`)
+      const bar = top().locator('.exam-view__bar')
+      await top().locator('.exam-view__middle .question').first().waitFor()
+      await indicator().click()
+      await top().locator('.answer-sheet__circle').last().click()
+      await tap('交卷', bar)
+      await tap('确认交卷', top().locator('.ui-modal--show'))
+      await expect.poll(() => pathname()).toMatch(/Result$/)
+
+      let saves = 0
+      page.on('request', (r) => void (r.url().endsWith(save) && saves++))
+      if (how !== 'browser back') await top().locator('.ui-nav-bar__left').click()
+      else await page.goBack()
+      await expect.poll(() => pathname()).toBe(`/pages/practice/${kind}`)
+      await expect.poll(() => top().locator('.exam-view__title').textContent()).toContain('（已交卷）')
+      expect(await bar.getByRole('button', { name: '交卷' }).count()).toBe(0)
+      await tap('上一题', bar)
+      // a tap on an option changes nothing
+      const rows = top().locator('.exam-view__middle .answer-choice__row')
+      const chosen = () => top().locator('.exam-view__middle .answer-choice__badge--on').count()
+      const before = await chosen()
+      if ((await rows.count()) > 0) await rows.first().click()
+      expect(await chosen()).toBe(before)
+      expect(await bar.getByRole('button', { name: '答题卡' }).count()).toBe(1)
+      expect(saves).toBe(0)
+      expect(await top().locator('.ui-modal--show').count()).toBe(0)
+    },
+  )
 
   it('the past exams list opens a result', async () => {
     await page.goto(server.baseUrl + '/pages/mine/exam')

@@ -5,7 +5,7 @@ import { fakeTimerOptions, settle } from '../platform/fetch-stub'
 import { serve } from './server-stub'
 import { mountWithControls } from '../components/mount-helpers'
 import { handInBody, useExamPage, type ExamPageQuery } from '@/pages/exam/use-exam-page'
-import { resetOverlay } from '@/platform/overlay/overlay'
+import { overlayState, resetOverlay } from '@/platform/overlay/overlay'
 import { pageContextKey } from '@/platform/router'
 
 const openPage = vi.hoisted(() => vi.fn())
@@ -366,6 +366,90 @@ describe('after the time runs out or the paper is handed in', () => {
   })
 })
 
+describe('an attempt started again elsewhere', () => {
+  const gone = { code: 404, message: '答题记录不存在', data: null, status: 404 }
+
+  async function ready(replies: Record<string, unknown> = {}) {
+    let checks = 0
+    const server = serve({
+      '/api/v3/exam/check_exam': () => ({ data: checks++ === 0 ? 0 : 88 }),
+      '/api/v3/exam/detail': paper([q(1), q(2)], 600),
+      '/api/v3/exam/submit': gone,
+      '/api/v3/exam/submit_question': gone,
+      ...(replies as Record<string, never>),
+    })
+    const p = page()
+    await p.start()
+    await settle()
+    p.setRecords([rec(1, 'A'), rec(2, '')])
+    return { server, p }
+  }
+
+  it.each([
+    ['by the learner', (p: ReturnType<typeof page>) => p.onHandInChoice(0)],
+    ['at time over', (p: ReturnType<typeof page>) => p.onTimeOver()],
+  ])('a hand-in %s that finds it gone opens no result but the notice, and keeps the paper', async (_, handIn) => {
+    const { p } = await ready()
+    p.askHandIn()
+    await handIn(p)
+    await settle()
+    expect(openPage).not.toHaveBeenCalled()
+    expect([p.restartedOpen.value, p.timeOverOpen.value, p.handInOpen.value, p.handedIn.value]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ])
+    expect([p.questionList.value.length, p.records.value[0].answer, p.examId.value]).toEqual([2, 'A', 77])
+  })
+
+  it('"重新打开" opens the paper as on arrival, offering the attempt begun elsewhere; "留在本页" keeps everything', async () => {
+    const { server, p } = await ready()
+    await p.onHandInChoice(0)
+    await settle()
+    await p.onRestartedChoice(0)
+    expect([p.restartedOpen.value, p.questionList.value.length]).toEqual([false, 2])
+    expect(server.bodies('/api/v3/exam/check_exam')).toHaveLength(1)
+    await p.onHandInChoice(0)
+    await settle()
+    expect(p.restartedOpen.value).toBe(true)
+    await p.onRestartedChoice(1)
+    await settle()
+    expect(server.bodies('/api/v3/exam/check_exam')).toHaveLength(2)
+    expect([p.resumeOpen.value, p.examId.value, p.questionList.value.length, p.restartedOpen.value]).toEqual([
+      true,
+      88,
+      0,
+      false,
+    ])
+  })
+
+  it('a save that finds it gone tells the learner once, not at every later move', async () => {
+    const { server, p } = await ready()
+    p.leaveQuestion(1)
+    await settle()
+    expect(p.restartedOpen.value).toBe(true)
+    await p.onRestartedChoice(0)
+    p.beforeCheckAnswer('B')
+    p.leaveQuestion(0)
+    await settle()
+    expect(server.bodies('/api/v3/exam/submit_question')).toHaveLength(3)
+    expect(p.restartedOpen.value).toBe(false)
+  })
+
+  it('any other refusal of a hand-in shows its message and opens no result', async () => {
+    const { p } = await ready({
+      '/api/v3/exam/submit': { code: 409, message: '本次答题已交卷，不能更改答案', data: null, status: 409 },
+    })
+    p.askHandIn()
+    await p.onHandInChoice(0)
+    await settle()
+    expect(openPage).not.toHaveBeenCalled()
+    expect([p.restartedOpen.value, p.handedIn.value]).toEqual([false, false])
+    expect(overlayState.toast).toMatchObject({ title: '本次答题已交卷，不能更改答案', icon: 'error' })
+  })
+})
+
 describe('the exam page', () => {
   async function mountPage(pageQuery: Record<string, string>) {
     const { default: ExamPage } = await import('@/pages/exam/exam.vue')
@@ -434,7 +518,39 @@ describe('the exam page', () => {
     await shown().find('button.ui-modal__button').trigger('click')
     expect(openPage).toHaveBeenCalledWith('/pages/exam/result?id=77')
     // handed in: the view counts no more and shows the paper read-only, marked as handed in
-    expect(view.props).toMatchObject({ examTime: 0, showFillAnswer: true, navbarTitle: '安全生产模拟卷（已交卷）' })
+    expect(view.props).toMatchObject({
+      examTime: 0,
+      isPractice: false,
+      showFillAnswer: true,
+      navbarTitle: '安全生产模拟卷（已交卷）',
+    })
+    wrapper.unmount()
+  })
+
+  it('the restarted notice names what happened and keeps the paper on "留在本页"', async () => {
+    serve({
+      '/api/v3/exam/check_exam': { data: 0 },
+      '/api/v3/exam/detail': paper([q(1)], 0),
+      '/api/v3/exam/submit': { code: 404, message: '答题记录不存在', data: null, status: 404 },
+    })
+    const wrapper = await mountPage({ id: '3', practiceId: '12', mode: '1', type: '0' })
+    await settle()
+    await nextTick()
+    view.emit!('update:answer', [rec(1, 'C')])
+    view.emit!('handInPaper')
+    await nextTick()
+    await wrapper.find('.ui-modal--show button.ui-modal__button').trigger('click')
+    await settle()
+    await nextTick()
+    const shown = wrapper.find('.ui-modal--show')
+    expect(shown.text()).toContain('本次答题已在别处重新开始，这里的作答无法再保存和交卷。')
+    expect(shown.findAll('button.ui-modal__button').map((b) => b.text())).toEqual(['留在本页', '重新打开'])
+    await shown.find('button.ui-modal__button').trigger('click')
+    await settle()
+    await nextTick()
+    expect(wrapper.find('.ui-modal--show').exists()).toBe(false)
+    expect(view.props).toMatchObject({ isPractice: true, showFillAnswer: false, navbarTitle: '安全生产模拟卷' })
+    expect(openPage).not.toHaveBeenCalled()
     wrapper.unmount()
   })
 })

@@ -6,6 +6,7 @@ import { serve } from './server-stub'
 import { mountWithControls } from '../components/mount-helpers'
 import { usePractice, type PracticeKind } from '@/pages/practice/use-practice'
 import PracticeNumSelectModal from '@/components/practice/practice-num-select-modal.vue'
+import { overlayState, resetOverlay } from '@/platform/overlay/overlay'
 
 const openPage = vi.hoisted(() => vi.fn())
 vi.mock('@/core/open-page', () => ({ openPage }))
@@ -13,6 +14,7 @@ vi.mock('@/core/open-page', () => ({ openPage }))
 beforeEach(() => {
   vi.useFakeTimers(fakeTimerOptions)
   openPage.mockReset()
+  resetOverlay()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -142,6 +144,63 @@ describe('practice pages', () => {
     await settle()
     expect(server.bodies('/api/v3/member/save_error_list')).toHaveLength(2)
   })
+
+  it.each([
+    ['the attempt is gone', { code: 404, message: '答题记录不存在', data: null, status: 404 }],
+    ['a differing repeat', { code: 409, message: '本次练习已交卷，不能更改答案', data: null, status: 409 }],
+  ])('a hand-in refused (%s) opens no result: its message shows and the confirmation stays', async (_, refused) => {
+    const server = serve({
+      '/api/v3/collection/get_exam': { data: { exam_id: 9, list: [{ id: 1, type: 0, title: '' }] } },
+      '/api/v3/collection/save_collection_list': refused,
+    })
+    const p = practice('collection')
+    await p.load()
+    p.askHandIn()
+    await p.onHandInChoice(0)
+    await settle()
+    expect(server.bodies('/api/v3/collection/save_collection_list')).toHaveLength(1)
+    expect(openPage).not.toHaveBeenCalled()
+    expect([p.handInOpen.value, p.handedIn.value]).toEqual([true, false])
+    expect(overlayState.toast).toMatchObject({ title: refused.message, icon: 'error' })
+  })
+
+  it.each(['mistakes', 'collection'] as const)(
+    '%s: a handed-in practice, come back to from its result, is read-only, marked and sends nothing',
+    async (kind) => {
+      const { build, save } = {
+        mistakes: { build: '/api/v3/member/get_error_list', save: '/api/v3/member/save_error_list' },
+        collection: { build: '/api/v3/collection/get_exam', save: '/api/v3/collection/save_collection_list' },
+      }[kind]
+      const server = serve({
+        [build]: { data: { exam_id: 31, list: [{ id: 1, type: 0, title: '', answers: 'A', option: [] }] } },
+        [save]: { data: { score: 1, total_score: 1 }, message: '交卷成功' },
+      })
+      const { default: Screen } = await import('@/pages/practice/parts/practice-screen.vue')
+      const w = mountWithControls(Screen, { props: { kind } })
+      await settle()
+      await nextTick()
+      const view = () => w.findComponent({ name: 'exam' })
+      expect(view().props()).toMatchObject({ isPractice: true, showFillAnswer: false })
+      view().vm.$emit('handInPaper')
+      await nextTick()
+      await w.find('.ui-modal--show button.ui-modal__button').trigger('click')
+      await settle()
+      await nextTick()
+      expect(openPage).toHaveBeenCalledTimes(1)
+      expect(w.find('.ui-modal--show').exists()).toBe(false)
+      expect(view().props()).toMatchObject({ isPractice: false, showFillAnswer: true })
+      expect(view().props('navbarTitle')).toMatch(/（已交卷）$/)
+      // back from the result: the view offers no hand-in, and a stray one opens nothing and sends nothing
+      expect(w.findAll('.exam-view__bar button').map((b) => b.text())).not.toContain('交卷')
+      view().vm.$emit('handInPaper')
+      await nextTick()
+      expect(w.find('.ui-modal--show').exists()).toBe(false)
+      await settle()
+      expect(server.bodies(save)).toHaveLength(1)
+      expect(openPage).toHaveBeenCalledTimes(1)
+      w.unmount()
+    },
+  )
 
   it('a paper without questions leaves the page blank', async () => {
     serve({ '/api/v3/collection/get_exam': { data: { exam_id: 8, list: [] } } })

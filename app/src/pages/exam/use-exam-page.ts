@@ -18,6 +18,7 @@ import { api, type ApiReply } from '@/core/api'
 import { openPage } from '@/core/open-page'
 import { getStorage, setStorage } from '@/platform/storage'
 import { contentRefused } from '@/core/form-feedback'
+import { attemptGone, useHandIn } from '@/composables/use-hand-in'
 
 /** The recite resume point: one record for the whole app. */
 export const RESUME_KEY = 'examinfo'
@@ -84,13 +85,21 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
   const timeOverOpen = ref(false)
   const handInOpen = ref(false)
   const confirmBody = ref('')
-  /** a hand-in is on its way; a second one is not sent until its reply is in */
-  const handingIn = ref(false)
   /**
-   * the server has taken the paper: from then on the page counts no more, takes no answers and sends
-   * nothing, also when the learner comes back to it from the result page
+   * The attempt of this page is gone from the server: the same paper was started again elsewhere
+   * (another phone, another tab). Its answers can no longer be saved or handed in; the notice says
+   * so, keeps the page as it is, and offers to open the paper again.
    */
-  const handedIn = ref(false)
+  const restartedOpen = ref(false)
+  // the notice comes once of itself (from a save); a hand-in that finds the attempt gone shows it again
+  let restartedTold = false
+  const showRestarted = () => {
+    restartedTold = true
+    handInOpen.value = false
+    restartedOpen.value = true
+  }
+  /** once the server has taken the paper the page counts no more, takes no answers and sends nothing */
+  const { handingIn, handedIn, handIn: sendHandIn } = useHandIn({ onGone: showRestarted })
 
   function loadPaper(reply: PaperReply): void {
     const data = reply.data
@@ -138,13 +147,20 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
     }
   }
 
-  /** Saves one answer without waiting; a failed save is not retried. */
+  /**
+   * Saves one answer without waiting; a failed save is not retried. A save that finds the attempt
+   * gone tells the learner, once, rather than losing every later answer in silence.
+   */
   function sendAnswer(answer: AnswerValue | undefined, question: Question | undefined): void {
     if (!question) return
+    const attempt = examId.value
     api
       .post('/api/v3/exam/submit_question', {
-        data: { exam_id: examId.value, answer: (answer ?? '') as AnswerValue, question_id: question.id },
+        data: { exam_id: attempt, answer: (answer ?? '') as AnswerValue, question_id: question.id },
         showLoading: false,
+      })
+      .then((reply) => {
+        if (attemptGone(reply) && attempt === examId.value && !restartedTold && !handedIn.value) showRestarted()
       })
       .catch(ignore)
   }
@@ -169,19 +185,12 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
     sendAnswer(answer, questionList.value[curIndex.value])
   }
 
-  /** Sends the hand-in; true once the server has answered. */
+  /** Sends the hand-in; true once the server has taken it. */
   async function handIn(): Promise<boolean> {
-    if (handingIn.value || handedIn.value) return false
-    handingIn.value = true
-    try {
-      await api.post('/api/v3/exam/submit', { data: { id: examId.value, answer: buildHandInList(records.value) } })
-      handedIn.value = true
-      return true
-    } catch {
-      return false
-    } finally {
-      handingIn.value = false
-    }
+    const outcome = await sendHandIn(() =>
+      api.post('/api/v3/exam/submit', { data: { id: examId.value, answer: buildHandInList(records.value) } }),
+    )
+    return outcome === 'taken'
   }
 
   const resultUrl = () => `/pages/exam/result?id=${examId.value}`
@@ -213,6 +222,24 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
     openPage(resultUrl())
   }
 
+  /** The restarted notice: "重新打开" (button 1) opens the paper afresh on this page; anything else stays. */
+  async function onRestartedChoice(index: number): Promise<void> {
+    if (!restartedOpen.value) return
+    restartedOpen.value = false
+    if (index !== 1) return
+    examId.value = ''
+    title.value = ''
+    examTime.value = 0
+    questionList.value = []
+    records.value = []
+    curIndex.value = 0
+    isContinue.value = false
+    handInOpen.value = false
+    restartedTold = false
+    // asked as on opening: the attempt begun elsewhere is offered to be continued
+    await start()
+  }
+
   return {
     mode,
     examId,
@@ -229,6 +256,7 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
     confirmBody,
     handingIn,
     handedIn,
+    restartedOpen,
     isPractice: computed(() => flags.isPractice),
     showFillAnswer: computed(() => flags.showFillAnswer),
     start: () => start().catch(ignore),
@@ -245,5 +273,6 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
     onHandInChoice,
     onTimeOver,
     onTimeOverConfirm,
+    onRestartedChoice: (index: number) => onRestartedChoice(index).catch(ignore),
   }
 }

@@ -1,10 +1,12 @@
 // A practice paper built from the mistakes book or the collection: loaded once, answered in the
-// exam view in practice form with nothing sent while answering, and handed in as a whole.
+// exam view in practice form with nothing sent while answering, and handed in as a whole; once
+// handed in it stays so, read-only, when the learner comes back to it from the result.
 import { ref, shallowRef } from 'vue'
 import { buildHandInList, type AnswerRecord, type Id, type Question } from '@tarnel/contract'
 import { api } from '@/core/api'
 import { openPage } from '@/core/open-page'
 import { contentRefused } from '@/core/form-feedback'
+import { useHandIn } from '@/composables/use-hand-in'
 
 export type PracticeKind = 'mistakes' | 'collection'
 
@@ -42,8 +44,8 @@ export function usePractice(kind: PracticeKind, query: PracticeQuery) {
   const records = shallowRef<AnswerRecord[]>([])
   const curIndex = ref(0)
   const handInOpen = ref(false)
-  /** a hand-in is on its way: the confirmation's buttons do nothing until its reply */
-  const handingIn = ref(false)
+  // while a hand-in is on its way the confirmation's buttons do nothing until its reply
+  const { handingIn, handedIn, handIn: sendHandIn } = useHandIn()
 
   async function load(): Promise<void> {
     const reply = await api.post(spec.build, {
@@ -63,21 +65,17 @@ export function usePractice(kind: PracticeKind, query: PracticeQuery) {
   }
 
   async function handIn(): Promise<void> {
-    if (handingIn.value) return
-    handingIn.value = true
-    try {
-      await api.post(spec.save, { data: { exam_id: examId.value, answer: buildHandInList(records.value) } })
-      handInOpen.value = false
-      openPage(`${spec.resultPage}?id=${examId.value}`)
-    } catch {
-      // the request layer has said so; the confirmation stays open for another try
-    } finally {
-      handingIn.value = false
-    }
+    const outcome = await sendHandIn(() =>
+      api.post(spec.save, { data: { exam_id: examId.value, answer: buildHandInList(records.value) } }),
+    )
+    // refused or without a reply, the confirmation stays open for another try
+    if (outcome !== 'taken') return
+    handInOpen.value = false
+    openPage(`${spec.resultPage}?id=${examId.value}`)
   }
 
   function onHandInChoice(index: number): Promise<void> | void {
-    if (handingIn.value) return
+    if (handingIn.value || handedIn.value) return
     if (index === 1) {
       handInOpen.value = false
       return
@@ -94,6 +92,7 @@ export function usePractice(kind: PracticeKind, query: PracticeQuery) {
     curIndex,
     handInOpen,
     handingIn,
+    handedIn,
     load: () => load().catch(() => undefined),
     request: load,
     setRecords: (list: AnswerRecord[]) => {
@@ -106,7 +105,7 @@ export function usePractice(kind: PracticeKind, query: PracticeQuery) {
       curIndex.value = index
     },
     askHandIn: () => {
-      handInOpen.value = true
+      if (!handedIn.value) handInOpen.value = true
     },
     closeHandIn: () => {
       handInOpen.value = false
