@@ -36,11 +36,19 @@ export const ErrorCode = {
 
 export type Method = 'GET' | 'POST'
 
+/**
+ * Who may call an endpoint: anyone (`public`: the sign-in messages and the home content), a
+ * signed-in learner with a bearer token (`learner`), or a signed-in member of staff (`staff`). The
+ * server guards each audience's routes as one folder; the clients can name only their own paths.
+ */
+export type Audience = 'public' | 'learner' | 'staff'
+
 export interface EndpointDef<
   B extends TSchema = TSchema,
   D extends TSchema = TSchema,
   P extends string = string,
   M extends Method = Method,
+  A extends Audience = Audience,
 > {
   path: P
   method: M
@@ -48,14 +56,33 @@ export interface EndpointDef<
   body: B
   /** the `data` of a successful reply */
   data: D
-  /** false for the public endpoints that need no token */
-  auth: boolean
+  audience: A
 }
 
-export function endpoint<const P extends string, const M extends Method, B extends TSchema, D extends TSchema>(
-  def: EndpointDef<B, D, P, M>,
-): EndpointDef<B, D, P, M> {
+export function endpoint<
+  const P extends string,
+  const M extends Method,
+  B extends TSchema,
+  D extends TSchema,
+  const A extends Audience,
+>(def: EndpointDef<B, D, P, M, A>): EndpointDef<B, D, P, M, A> {
   return def
 }
+
+/** Endpoints by area, then by name, as each side's map keeps them. */
+export type EndpointAreas<A extends Audience = Audience> = Record<
+  string,
+  Record<string, EndpointDef<TSchema, TSchema, string, Method, A>>
+>
+
+type DefsOf<Areas> = { [K in keyof Areas]: Areas[K][keyof Areas[K]] }[keyof Areas]
+
+/** Path → endpoint definition of one side's map, for typing its client by path. */
+export type EndpointsByPath<Areas> = { [D in DefsOf<Areas> as D extends EndpointDef ? D['path'] : never]: D }
+
+/** The paths of a map whose method is `M`. */
+export type PathsWith<ByPath, M extends Method> = {
+  [P in keyof ByPath]: ByPath[P] extends { method: M } ? P : never
+}[keyof ByPath]
 
 export const EmptyBody = Type.Object({}, { additionalProperties: true })

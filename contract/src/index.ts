@@ -1,14 +1,24 @@
+import type { EndpointAreas, EndpointDef } from './envelope.ts'
+import { learnerApi } from './learner/index.ts'
+import { staffApi } from './staff/index.ts'
+
 export * from './envelope.ts'
-export * from './endpoints/index.ts'
-export * from './endpoints/pub.ts'
-export * from './endpoints/member.ts'
-export * from './endpoints/home.ts'
+export * from './learner/index.ts'
+export * from './staff/index.ts'
+export * from './learner/pub.ts'
+export * from './learner/member.ts'
+export * from './learner/home.ts'
 export * from './rules/phone.ts'
 export * from './engine/index.ts'
-export * from './endpoints/common.ts'
-export * from './endpoints/exam.ts'
-export * from './endpoints/books.ts'
-export * from './endpoints/course.ts'
-export * from './endpoints/feedback.ts'
-export * from './endpoints/download.ts'
-export * from './endpoints/profile.ts'
+export * from './learner/common.ts'
+export * from './learner/exam.ts'
+export * from './learner/books.ts'
+export * from './learner/course.ts'
+export * from './learner/feedback.ts'
+export * from './learner/download.ts'
+export * from './learner/profile.ts'
+
+/** Every endpoint of the server, the phone's and the console's, for checks that walk them all. */
+export const everyEndpoint: readonly EndpointDef[] = ([learnerApi, staffApi] as EndpointAreas[]).flatMap((areas) =>
+  Object.values(areas).flatMap((area) => Object.values(area)),
+)

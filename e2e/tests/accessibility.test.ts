@@ -1,4 +1,4 @@
-// An accessibility scan of all 29 routes of the route table, signed in and with data (a handed-in
+// An accessibility scan of every route of the route table, signed in and with data (a handed-in
 // exam, mistakes, a starred question, handed-in book practice), and of the open states of the answer
 // sheet, the mode chooser, the comment drawer and the category picker. Colour contrast is checked too;
 // the only colours let through are those the controls' own definitions fix by value, listed below.
@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone, startServer, type ServerHandle } from '../src/harness.ts'
 import { signInByApi, top } from '../src/session.ts'
+import { routes as routeTable } from '../../app/src/core/routes.ts'
 
 /**
  * Colours the controls' and screens' own definitions fix by value, each with its reason. A contrast
@@ -162,7 +163,12 @@ const routes = (): Array<[string, () => string, string | undefined]> => [
 ]
 
 describe('accessibility of every route', () => {
-  it('covers every route of the route table', () => expect(routes()).toHaveLength(29))
+  it('covers every route of the route table', () =>
+    expect(
+      routes()
+        .map(([path]) => path)
+        .sort(),
+    ).toEqual(routeTable.map((route) => route.path).sort()))
 
   it.each(routes().map(([path], i) => [path, i] as const))(
     '%s has no serious or critical violation',

@@ -5,24 +5,20 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/types.ts'
 import type { Settings } from './settings.ts'
-import { registerAuth } from './plugins/auth.ts'
-import { registerErrorHandling } from './plugins/envelope.ts'
-import { registerMediaLinks } from './plugins/media-links.ts'
-import { mediaKey, mediaLinks } from './services/media-links.ts'
+import { learnerGuard } from './http/plugins/auth.ts'
+import { registerErrorHandling } from './http/plugins/envelope.ts'
+import { registerMediaLinks } from './http/plugins/media-links.ts'
+import { mediaKey, mediaLinks } from './services/courses/media-links.ts'
 import { defaultLimits, type Limits } from './services/rate-limits.ts'
-import { registerSecurityHeaders, securityHeaders } from './plugins/security-headers.ts'
-import { registerStaticApp } from './plugins/static-app.ts'
-import { defaultTransport, registerTransport, serverOptions, type TransportOptions } from './plugins/transport.ts'
-import { courseAreaRoutes } from './routes/course.ts'
-import { booksRoutes } from './routes/books.ts'
-import { HAND_IN_BODY_LIMIT } from './routes/define.ts'
-import { examRoutes } from './routes/exam.ts'
-import { homeRoutes } from './routes/home.ts'
-import { memberRoutes } from './routes/member.ts'
-import { pubRoutes } from './routes/pub.ts'
+import { registerSecurityHeaders, securityHeaders } from './http/plugins/security-headers.ts'
+import { registerStaticApp } from './http/plugins/static-app.ts'
+import { defaultTransport, registerTransport, serverOptions, type TransportOptions } from './http/plugins/transport.ts'
+import { HAND_IN_BODY_LIMIT } from './http/define.ts'
+import { learnerFolder } from './http/learner/index.ts'
+import { staffFolder } from './http/staff/index.ts'
 import { systemClock, type Clock } from './services/clock.ts'
 import type { ServiceContext } from './services/context.ts'
-import { createSender, type SmsSender } from './services/sms/index.ts'
+import { createSender, type SmsSender } from './services/members/sms/index.ts'
 
 export const defaultMediaDir = fileURLToPath(new URL('../media/', import.meta.url))
 
@@ -92,15 +88,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       maxAge: 600,
     })
   }
-  const requireLearner = registerAuth(app, ctx)
+  const guard = learnerGuard(app, ctx)
   await registerStaticApp(app, { staticDir: settings.staticDir, mediaDir })
 
-  const kit = { app, requireLearner, handInLimit: options.handInLimit ?? HAND_IN_BODY_LIMIT }
-  pubRoutes(kit, ctx)
-  memberRoutes(kit, ctx)
-  homeRoutes(kit, ctx)
-  examRoutes(kit, ctx)
-  booksRoutes(kit, ctx)
-  courseAreaRoutes(kit, ctx, { mediaDir })
+  const handInLimit = options.handInLimit ?? HAND_IN_BODY_LIMIT
+  await learnerFolder(app, ctx, { guard, handInLimit, mediaDir })
+  await staffFolder(app, ctx, { handInLimit })
   return app
 }

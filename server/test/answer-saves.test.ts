@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { QuestionRecord } from '@tarnel/contract'
 import { buildApp } from '../src/app.ts'
-import { SESSION_CACHE_MS } from '../src/services/tokens.ts'
+import { SESSION_CACHE_MS } from '../src/services/members/tokens.ts'
 import type { TestServer } from './helpers.ts'
 import { answerFor, handInFor, learnerCalls, learnerServer, paperId } from './exam-helpers.ts'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PHONE, NEWCOMER_PHONE } from '../src/seed/index.ts'
-import { mediaKey, mediaLinks } from '../src/services/media-links.ts'
+import { mediaKey, mediaLinks } from '../src/services/courses/media-links.ts'
 import { makeServer, newLearner, type TestServer } from './helpers.ts'
 
 let s: TestServer

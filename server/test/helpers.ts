@@ -8,8 +8,8 @@ import pg from 'pg'
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.ts'
 import { migrateToLatest } from '../src/db/migrations.ts'
 import { seedDemo } from '../src/seed/index.ts'
-import { fileSender } from '../src/services/sms/index.ts'
-import { issueToken } from '../src/services/tokens.ts'
+import { fileSender } from '../src/services/members/sms/index.ts'
+import { issueToken } from '../src/services/members/tokens.ts'
 
 /**
  * A fresh database: in-memory SQLite, or a database of its own on the PostgreSQL server named by

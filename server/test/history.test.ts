@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { QuestionRecord } from '@tarnel/contract'
 import { migrateToLatest } from '../src/db/migrations.ts'
-import { handIn, saveAnswer, startPaper } from '../src/services/exam/attempts.ts'
-import { examHistory, questionBankTree } from '../src/services/exam/history.ts'
+import { handIn, saveAnswer, startPaper } from '../src/services/practice/attempts.ts'
+import { examHistory, questionBankTree } from '../src/services/practice/history.ts'
 import { openTestDatabase, START, type TestServer } from './helpers.ts'
 import { answerFor, learnerServer } from './exam-helpers.ts'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, type EndpointDef } from '@tarnel/contract'
+import { everyEndpoint, type EndpointDef } from '@tarnel/contract'
 import { DEMO_PHONE } from '../src/seed/index.ts'
 import { makeServer, newLearner, type TestServer } from './helpers.ts'
 
@@ -14,7 +14,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const endpoints = Object.values(api).flatMap((area) => Object.values(area) as EndpointDef[])
+const endpoints = everyEndpoint
 
 const rawBodies: Array<[string, string | Buffer, string?]> = [
   ['nothing', ''],

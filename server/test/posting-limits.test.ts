@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../src/seed/index.ts'
-import { OPEN_PRACTICE_KEPT } from '../src/services/exam/books.ts'
+import { OPEN_PRACTICE_KEPT } from '../src/services/practice/books.ts'
 import { makeServer, newLearner, type TestServer } from './helpers.ts'
 
 let s: TestServer

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin.ts'
 import { DEMO_NAME, DEMO_PHONE } from '../src/seed/index.ts'
-import { issueToken } from '../src/services/tokens.ts'
+import { issueToken } from '../src/services/members/tokens.ts'
 import { makeServer, newLearner as learnerOf, type TestServer } from './helpers.ts'
 
 let s: TestServer

@@ -1,6 +1,6 @@
 import type { AnswerValue, QuestionRecord } from '@tarnel/contract'
 import { describe, expect, it } from 'vitest'
-import { childVerdicts, scorePaper } from '../src/services/exam/scoring.ts'
+import { childVerdicts, scorePaper } from '../src/services/banks/scoring.ts'
 
 const q = (id: number, type: number, more: Partial<QuestionRecord> = {}) =>
   ({ id, type, title: `Q${id}`, answers: '', point: 2, ...more }) as QuestionRecord

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { migrateToLatest } from '../src/db/migrations.ts'
-import { consoleSender, httpSender } from '../src/services/sms/index.ts'
-import type { SmsSender } from '../src/services/sms/index.ts'
+import { consoleSender, httpSender } from '../src/services/members/sms/index.ts'
+import type { SmsSender } from '../src/services/members/sms/index.ts'
 import { openTestDatabase } from './helpers.ts'
 
 const closers: Array<() => Promise<unknown>> = []

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { registerStaticApp } from '../src/plugins/static-app.ts'
+import { registerStaticApp } from '../src/http/plugins/static-app.ts'
 
 // A built app as the build leaves it: each text file with its brotli and gzip copies beside it.
 const PAGE = '<!doctype html><title>app</title><div id="app"></div>'

@@ -2,17 +2,18 @@
 // page size, unless the endpoint takes none) plus what the page adds (course, tab, search); only object rows are
 // kept, and a failed request leaves the list showing its failure.
 import { shallowRef, type Ref } from 'vue'
-import type { BodyOf, DataOf, PostPath } from '@tarnel/contract'
+import type { LearnerBodyOf, LearnerDataOf, LearnerPostPath } from '@tarnel/contract'
 import { api, type DeepPartial } from '@/core/api'
 import type { CompletePage, PagingListHandle } from '@/platform/views/paging-list'
 import { contentRefused } from '@/core/form-feedback'
 
 /** A row of a paged endpoint's reply, any field of which may be missing. */
-export type PageRow<P extends PostPath> = DataOf<P> extends { data: (infer U)[] } ? DeepPartial<U> & object : never
+export type PageRow<P extends LearnerPostPath> =
+  LearnerDataOf<P> extends { data: (infer U)[] } ? DeepPartial<U> & object : never
 
-export interface PagedRowsOptions<P extends PostPath, R> {
+export interface PagedRowsOptions<P extends LearnerPostPath, R> {
   /** where the rows sit in the reply's data; `data` of it by default */
-  rowsOf?: (data: DeepPartial<DataOf<P>> | null | undefined) => unknown
+  rowsOf?: (data: DeepPartial<LearnerDataOf<P>> | null | undefined) => unknown
   /** which rows are kept; every object by default */
   isRow?: (row: unknown) => row is R
   /** false for an endpoint that takes no page size */
@@ -21,11 +22,11 @@ export interface PagedRowsOptions<P extends PostPath, R> {
   rows?: Ref<R[]>
 }
 
-type PageBody<P extends PostPath> = Omit<BodyOf<P>, 'p' | 'list_row'>
+type PageBody<P extends LearnerPostPath> = Omit<LearnerBodyOf<P>, 'p' | 'list_row'>
 
 const isObject = (row: unknown): row is object => typeof row === 'object' && row !== null
 
-export function usePagedRows<P extends PostPath, R extends object = PageRow<P>>(
+export function usePagedRows<P extends LearnerPostPath, R extends object = PageRow<P>>(
   url: P,
   query: () => PageBody<P>,
   {
@@ -40,10 +41,12 @@ export function usePagedRows<P extends PostPath, R extends object = PageRow<P>>(
 
   async function onQuery(pageNo: number, pageSize: number, complete: CompletePage<R>): Promise<void> {
     try {
-      const data = (sendSize ? { p: pageNo, list_row: pageSize, ...query() } : { p: pageNo, ...query() }) as BodyOf<P>
+      const data = (
+        sendSize ? { p: pageNo, list_row: pageSize, ...query() } : { p: pageNo, ...query() }
+      ) as LearnerBodyOf<P>
       const reply = await api.post(url, { data })
       contentRefused(reply)
-      const page = rowsOf(reply.data as DeepPartial<DataOf<P>> | null | undefined)
+      const page = rowsOf(reply.data as DeepPartial<LearnerDataOf<P>> | null | undefined)
       complete(Array.isArray(page) ? page.filter(isRow) : [])
     } catch {
       list.value?.fail()

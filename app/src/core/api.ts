@@ -1,7 +1,7 @@
 // The ApiClient: the one way screens talk to the learning server. Every reply resolves as an
 // envelope {code, message, data}, whatever its code or HTTP status; only a request that got no
 // response at all rejects (after the request layer's failure toast).
-import type { ApiEnvelope, BodyOf, DataOf, GetPath, PostPath } from '@tarnel/contract'
+import type { ApiEnvelope, LearnerBodyOf, LearnerDataOf, LearnerGetPath, LearnerPostPath } from '@tarnel/contract'
 import type { HttpResponse } from '@/platform/http'
 import { getStorageText } from '@/platform/storage'
 import { apiBase } from './settings'
@@ -15,11 +15,13 @@ export type DeepPartial<T> = T extends readonly (infer U)[]
     : T
 
 /** The reply of an endpoint: its `data` may miss fields, or be missing altogether. */
-export type ApiReply<P extends GetPath | PostPath> = ApiEnvelope<DeepPartial<DataOf<P>> | null | undefined>
+export type ApiReply<P extends LearnerGetPath | LearnerPostPath> = ApiEnvelope<
+  DeepPartial<LearnerDataOf<P>> | null | undefined
+>
 
 /** Options of one call: the body in `data`, and request options such as `showLoading`. */
-export interface ApiCallOptions<P extends GetPath | PostPath> {
-  data?: BodyOf<P>
+export interface ApiCallOptions<P extends LearnerGetPath | LearnerPostPath> {
+  data?: LearnerBodyOf<P>
   /** false sends the request without the loading indicator */
   showLoading?: boolean
   header?: Record<string, string>
@@ -54,8 +56,8 @@ function toEnvelope(result: unknown): ApiEnvelope<unknown> {
 }
 
 export interface ApiClient {
-  get<P extends GetPath>(path: P, options?: ApiCallOptions<P>): Promise<ApiReply<P>>
-  post<P extends PostPath>(path: P, options?: ApiCallOptions<P>): Promise<ApiReply<P>>
+  get<P extends LearnerGetPath>(path: P, options?: ApiCallOptions<P>): Promise<ApiReply<P>>
+  post<P extends LearnerPostPath>(path: P, options?: ApiCallOptions<P>): Promise<ApiReply<P>>
 }
 
 export function createApiClient(

@@ -6,8 +6,8 @@ import type { Kysely } from 'kysely'
 import { isAnswered, questionTypeLabel } from '@tarnel/contract'
 import type { Database } from '../db/types.ts'
 import { formatTime } from '../services/request-values.ts'
-import { minutesUsed } from '../services/exam/attempts.ts'
-import { chunks, readJson } from '../services/exam/questions.ts'
+import { minutesUsed } from '../services/practice/attempts.ts'
+import { chunks, readJson } from '../services/banks/questions.ts'
 import { shown } from './output.ts'
 
 export interface Table {

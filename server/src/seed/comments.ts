@@ -1,6 +1,6 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { CommentsTable, Database } from '../db/types.ts'
-import { courseQuestionIds } from '../services/courses-questions.ts'
+import { courseQuestionIds } from '../services/banks/course-questions.ts'
 
 const MINUTE = 60_000
 

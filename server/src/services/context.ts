@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.ts'
-import type { MediaLinks } from './media-links.ts'
+import type { MediaLinks } from './courses/media-links.ts'
 import type { Limits } from './rate-limits.ts'
 import type { Clock } from './clock.ts'
-import type { SmsSender } from './sms/index.ts'
+import type { SmsSender } from './members/sms/index.ts'
 
 /** What services need from the running server; built once in app.ts. */
 export interface ServiceContext {

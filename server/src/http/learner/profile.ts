@@ -1,0 +1,36 @@
+import { profile } from '@tarnel/contract'
+import { learnerOf } from '../plugins/auth.ts'
+import { ok } from '../plugins/envelope.ts'
+import { takeHit } from '../../services/rate-limits.ts'
+import type { ServiceContext } from '../../services/context.ts'
+import {
+  editProfile,
+  profileMessages,
+  profileOf,
+  requestDeletion,
+  saveMessage,
+} from '../../services/members/profile.ts'
+import { defineRoute, type RouteKit } from '../define.ts'
+
+export function profileRoutes(kit: RouteKit, ctx: ServiceContext): void {
+  defineRoute(kit, profile.info, async (request) => ok(await profileOf(ctx.db, learnerOf(request).memberId)))
+
+  // The page tests `code` as the number 0 and shows `message` in every case.
+  defineRoute(kit, profile.edit, async (request) => {
+    const { bindNew } = await editProfile(ctx, learnerOf(request).memberId, request.body)
+    return { ...ok(null, profileMessages.saved), bind_new: bindNew }
+  })
+
+  defineRoute(kit, profile.message, async (request) => {
+    await takeHit(ctx.db, ctx.limits, 'feedback', learnerOf(request).memberId, ctx.now())
+    await saveMessage(ctx.db, learnerOf(request).memberId, request.body.mtype, request.body.content, ctx.now())
+    return ok(null, profileMessages.sent)
+  })
+
+  // A request for staff: the learner stays signed in.
+  defineRoute(kit, profile.logoff, async (request) => {
+    await takeHit(ctx.db, ctx.limits, 'deletion', learnerOf(request).memberId, ctx.now())
+    await requestDeletion(ctx.db, learnerOf(request).memberId, request.body.content, ctx.now())
+    return ok(null, profileMessages.sent)
+  })
+}

@@ -1,0 +1,37 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.ts'
+
+export type AgreementKind = 'service' | 'privacy'
+
+/** Every config row, each value parsed from its JSON; `open_course` is always present as a list. */
+export async function readConfig(
+  db: Kysely<Database>,
+): Promise<{ open_course: Array<number | string>; [key: string]: unknown }> {
+  const rows = await db.selectFrom('config').select(['key', 'value']).execute()
+  const config: Record<string, unknown> = {}
+  for (const row of rows) {
+    try {
+      config[row.key] = JSON.parse(row.value)
+    } catch {
+      config[row.key] = row.value
+    }
+  }
+  const open = config.open_course
+  return {
+    ...config,
+    open_course: Array.isArray(open) ? open.filter((id) => typeof id === 'number' || typeof id === 'string') : [],
+  }
+}
+
+export async function readAgreement(db: Kysely<Database>, kind: AgreementKind): Promise<string> {
+  const row = await db.selectFrom('agreements').select('html').where('kind', '=', kind).executeTakeFirst()
+  return row?.html ?? ''
+}
+
+export async function readHome(db: Kysely<Database>) {
+  const [banner, course] = await Promise.all([
+    db.selectFrom('banners').select(['img_url', 'url']).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('courses').select(['id', 'thumbimg', 'title']).orderBy('sort').orderBy('id').execute(),
+  ])
+  return { banner, course }
+}

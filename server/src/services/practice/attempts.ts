@@ -1,0 +1,410 @@
+import type { Kysely } from 'kysely'
+import type { AnswerRecord, AnswerValue, HandInRowRecord, QuestionRecord } from '@tarnel/contract'
+import { ErrorCode, ExamModeCode, QuestionTypeCode, isObject, readHandInList } from '@tarnel/contract'
+import type { AttemptKind, AttemptRow, Database } from '../../db/types.ts'
+import { ApiError, notFound, refuse } from '../errors.ts'
+import { cachedFacts, factsOf, forgetFacts, keepFacts, writeAnswer } from './answer-saves.ts'
+import { tallyHandIn } from './history.ts'
+import { updateMistakes } from './mistakes.ts'
+import {
+  chunks,
+  loadQuestions,
+  readJson,
+  starredAmong,
+  toJudgeable,
+  toQuestion,
+  type LoadedQuestion,
+} from '../banks/questions.ts'
+import { childVerdicts, scorePaper } from '../banks/scoring.ts'
+
+export type { AttemptKind }
+
+/** A hand-in this long after the time limit still counts as in time: the phone's own hand-in is on its way. */
+export const GRACE_MS = 30_000
+
+const notYours = () => new ApiError(403, '无权访问该答题记录', ErrorCode.forbidden)
+const handedIn = () => new ApiError(409, '本次答题已交卷', ErrorCode.conflict)
+
+/** The learner's own attempt of a kind; another learner's is refused, not hidden, so the client can tell. */
+export async function ownAttempt(
+  db: Kysely<Database>,
+  memberId: number,
+  attemptId: number,
+  kind: AttemptKind,
+): Promise<AttemptRow> {
+  const attempt = await db.selectFrom('attempts').selectAll().where('id', '=', attemptId).executeTakeFirst()
+  if (!attempt || attempt.kind !== kind) throw notFound('答题记录不存在')
+  if (attempt.member_id !== memberId) throw notYours()
+  return attempt
+}
+
+export const deadlineOf = (a: Pick<AttemptRow, 'started_at' | 'exam_lenth'>) =>
+  a.exam_lenth > 0 ? a.started_at + a.exam_lenth * 1000 : Infinity
+
+/** Seconds left on the clock of a running attempt; never 0 for a timed one, since 0 means "no limit". */
+export function secondsLeft(a: Pick<AttemptRow, 'started_at' | 'exam_lenth'>, now: number): number {
+  if (a.exam_lenth <= 0) return 0
+  return Math.max(1, Math.ceil((deadlineOf(a) - now) / 1000))
+}
+
+const isOverdue = (a: AttemptRow, now: number) => now > deadlineOf(a) + GRACE_MS
+
+export function attemptQuestionIds(a: Pick<AttemptRow, 'question_ids'>): number[] {
+  const ids = readJson<unknown>(a.question_ids, [])
+  return Array.isArray(ids) ? ids.filter((id): id is number => Number.isSafeInteger(id)) : []
+}
+
+/** The stored answers of an attempt by question id. */
+async function savedAnswers(
+  db: Kysely<Database>,
+  attemptId: number,
+): Promise<Map<number, { answer: AnswerValue; is_true: number | null }>> {
+  const rows = await db
+    .selectFrom('attempt_answers')
+    .select(['question_id', 'answer', 'is_true'])
+    .where('attempt_id', '=', attemptId)
+    .execute()
+  return new Map(rows.map((r) => [r.question_id, { answer: readJson<AnswerValue>(r.answer, ''), is_true: r.is_true }]))
+}
+
+/** The questions of an attempt in its own order; a question removed since is left out. */
+async function attemptQuestions(db: Kysely<Database>, a: AttemptRow): Promise<LoadedQuestion[]> {
+  const ids = attemptQuestionIds(a)
+  const loaded = await loadQuestions(db, ids)
+  return ids.flatMap((id) => loaded.get(id) ?? [])
+}
+
+/** Creates an attempt over the given questions, in the given order. */
+export async function createAttempt(
+  db: Kysely<Database>,
+  values: {
+    memberId: number
+    kind: AttemptKind
+    paperId: number | null
+    courseId: number | null
+    mode: number
+    title: string
+    examLenth: number
+    questionIds: number[]
+    now: number
+  },
+): Promise<AttemptRow> {
+  const loaded = await loadQuestions(db, values.questionIds)
+  const total = values.questionIds.reduce((sum, id) => sum + (loaded.get(id)?.row.point ?? 0), 0)
+  const attempt = await db
+    .insertInto('attempts')
+    .values({
+      member_id: values.memberId,
+      kind: values.kind,
+      paper_id: values.paperId,
+      course_id: values.courseId,
+      mode: values.mode,
+      title: values.title,
+      exam_lenth: values.examLenth,
+      question_ids: JSON.stringify(values.questionIds),
+      started_at: values.now,
+      handed_in_at: null,
+      score: null,
+      total_score: Math.round(total * 100) / 100,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  // its first save then needs no read
+  if (attempt.kind === 'paper') keepFacts(db, attempt.id, factsOf(attempt, values.questionIds))
+  return attempt
+}
+
+/** The paper an attempt is built from: the question list without answers, or with the saved ones on a resume. */
+export async function paperOf(db: Kysely<Database>, memberId: number, a: AttemptRow, now: number) {
+  const [questions, saved] = await Promise.all([attemptQuestions(db, a), savedAnswers(db, a.id)])
+  const starred = await starredAmong(
+    db,
+    memberId,
+    questions.map((q) => q.row.id),
+  )
+  return {
+    exam_id: a.id,
+    info: { title: a.title, exam_lenth: secondsLeft(a, now) },
+    list: questions.map((q) =>
+      toQuestion(q, { starred: starred.has(q.row.id), answer: saved.get(q.row.id)?.answer ?? '' }),
+    ),
+  }
+}
+
+/**
+ * Saves one answer of a running paper; the last answer wins. Refused once the attempt is handed
+ * in or its time (with the grace) is over, and for a question the attempt does not hold. With the
+ * attempt's facts at hand this is one statement.
+ */
+export async function saveAnswer(
+  db: Kysely<Database>,
+  memberId: number,
+  attemptId: number,
+  questionId: number,
+  answer: AnswerValue,
+  now: number,
+): Promise<void> {
+  let facts = cachedFacts(db, attemptId)
+  if (!facts) {
+    const a = await ownAttempt(db, memberId, attemptId, 'paper')
+    if (a.handed_in_at !== null) throw handedIn()
+    facts = factsOf(a, attemptQuestionIds(a))
+    keepFacts(db, attemptId, facts)
+  }
+  if (facts.kind !== 'paper') throw notFound('答题记录不存在')
+  if (facts.memberId !== memberId) throw notYours()
+  if (now > facts.deadline + GRACE_MS) throw new ApiError(409, '考试时间已到', ErrorCode.conflict)
+  if (!facts.questionIds.has(questionId)) throw refuse(400, '该题不在本次试卷中', ErrorCode.badRequest)
+  if (await writeAnswer(db, attemptId, memberId, questionId, JSON.stringify(answer), now)) return
+  // not written: handed in meanwhile (here or on another instance), or removed
+  forgetFacts(db, [attemptId])
+  const a = await ownAttempt(db, memberId, attemptId, 'paper')
+  if (a.handed_in_at !== null) throw handedIn()
+  throw notFound('答题记录不存在')
+}
+
+export interface HandInOutcome {
+  score: number
+  total_score: number
+}
+
+/**
+ * Hands an attempt in: every question judged by the engine, the answers and verdicts stored, the
+ * score kept, the mistakes book brought up to date. A second hand-in of the same attempt changes
+ * nothing and answers the stored score. Rows of the hand-in win over saved answers; after the
+ * time limit and its grace only the answers saved in time count.
+ */
+export async function handIn(
+  db: Kysely<Database>,
+  memberId: number,
+  attemptId: number,
+  kind: AttemptKind,
+  rows: HandInRowRecord[] | null,
+  now: number,
+): Promise<HandInOutcome> {
+  const a = await ownAttempt(db, memberId, attemptId, kind)
+  if (a.handed_in_at !== null) return { score: a.score ?? 0, total_score: a.total_score }
+
+  const questions = await attemptQuestions(db, a)
+  const judgeable = questions.map(toJudgeable)
+  const late = isOverdue(a, now)
+  const given = rows && !late ? rows : []
+  const present = new Set(given.filter(isObject).map((r) => String(r.id)))
+  const fromRows = readHandInList(judgeable, given)
+
+  try {
+    return await inTransaction(db, async (trx) => {
+      // Claim the attempt first: of two hand-ins racing, only one writes, and from here on no save
+      // is written (a save running now finishes before the claim, on PostgreSQL by its row lock).
+      const claimed = await trx
+        .updateTable('attempts')
+        .set({ handed_in_at: now })
+        .where('id', '=', a.id)
+        .where('handed_in_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(claimed.numUpdatedRows) === 0) {
+        const done = await trx
+          .selectFrom('attempts')
+          .select(['score', 'total_score'])
+          .where('id', '=', a.id)
+          .executeTakeFirstOrThrow()
+        return { score: done.score ?? 0, total_score: done.total_score }
+      }
+      // what is stored now is final: judge exactly that
+      const saved = await savedAnswers(trx, a.id)
+      const answers: AnswerValue[] = judgeable.map((q, i) =>
+        present.has(String(q.id)) ? fromRows[i].answer : (saved.get(Number(q.id))?.answer ?? fromRows[i].answer),
+      )
+      const scored = scorePaper(judgeable, answers)
+      const total = scored.total
+      await trx
+        .updateTable('attempts')
+        .set({ score: scored.score, total_score: total })
+        .where('id', '=', a.id)
+        .execute()
+      const stored = questions.map((q, i) => ({
+        attempt_id: a.id,
+        question_id: q.row.id,
+        answer: JSON.stringify(answers[i]),
+        is_true: scored.verdicts[i],
+        updated_at: now,
+      }))
+      for (const part of chunks(stored)) {
+        await trx
+          .insertInto('attempt_answers')
+          .values(part)
+          .onConflict((oc) =>
+            oc.columns(['attempt_id', 'question_id']).doUpdateSet((eb) => ({
+              answer: eb.ref('excluded.answer'),
+              is_true: eb.ref('excluded.is_true'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
+          )
+          .execute()
+      }
+      await updateMistakes(trx, memberId, a, questions, answers, scored.verdicts, now)
+      if (a.kind === 'paper' && a.paper_id !== null) await tallyHandIn(trx, memberId, a.paper_id, a.id)
+      return { score: scored.score, total_score: total }
+    })
+  } finally {
+    forgetFacts(db, [a.id])
+  }
+}
+
+/** Runs in the caller's transaction when there is one (the demo seed hands in inside its own). */
+function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
+/** Minutes used, rounded up; the time limit caps it, so a late hand-in does not count extra time. */
+export function minutesUsed(a: Pick<AttemptRow, 'started_at' | 'exam_lenth' | 'handed_in_at'>): number {
+  if (a.handed_in_at === null) return 0
+  const end = Math.min(a.handed_in_at, deadlineOf(a))
+  return Math.max(0, Math.ceil((end - a.started_at) / 60000))
+}
+
+/** The result of a handed-in attempt: score, total, time used, and every question with its answer and verdicts. */
+export async function attemptResult(db: Kysely<Database>, memberId: number, attemptId: number, kind: AttemptKind) {
+  const a = await ownAttempt(db, memberId, attemptId, kind)
+  if (a.handed_in_at === null) throw new ApiError(409, '本次答题尚未交卷', ErrorCode.conflict)
+  const [questions, saved] = await Promise.all([attemptQuestions(db, a), savedAnswers(db, a.id)])
+  const starred = await starredAmong(
+    db,
+    memberId,
+    questions.map((q) => q.row.id),
+  )
+  const list: QuestionRecord[] = questions.map((q) => {
+    const mine = saved.get(q.row.id)
+    const answer = mine?.answer ?? emptyFor(q)
+    const judged = toJudgeable(q)
+    return toQuestion(
+      q,
+      { starred: starred.has(q.row.id), answer, is_true: mine?.is_true ?? 0, lesson: true },
+      childVerdicts(judged, answer),
+    )
+  })
+  return { score: a.score ?? 0, title: a.title, total_score: a.total_score, examTime: minutesUsed(a), list }
+}
+
+function emptyFor(q: LoadedQuestion): AnswerValue {
+  if (q.row.type === QuestionTypeCode.multipleChoice || q.row.type === QuestionTypeCode.matching) return []
+  if (q.row.type === QuestionTypeCode.comprehensive)
+    return q.children.map((c): AnswerRecord => ({ id: c.id, type: c.type, answer: '' }))
+  return ''
+}
+
+/** The open attempt of a paper in a mode, if any. */
+async function openAttemptOf(
+  db: Kysely<Database>,
+  memberId: number,
+  paperId: number,
+  mode: number,
+): Promise<AttemptRow | undefined> {
+  return db
+    .selectFrom('attempts')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('kind', '=', 'paper')
+    .where('paper_id', '=', paperId)
+    .where('mode', '=', mode)
+    .where('handed_in_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/**
+ * The unfinished attempt to offer, or 0. An attempt whose time ran out while the learner was away
+ * is handed in now with what was saved, so it is never offered with no time left. Recite mode
+ * keeps its place on the phone, so it is never offered either.
+ */
+export async function checkExam(
+  db: Kysely<Database>,
+  memberId: number,
+  paperId: number,
+  mode: number,
+  now: number,
+): Promise<number> {
+  if (mode === ExamModeCode.recite) return 0
+  const open = await openAttemptOf(db, memberId, paperId, mode)
+  if (!open) return 0
+  if (isOverdue(open, now)) {
+    await handIn(db, memberId, open.id, 'paper', null, now)
+    return 0
+  }
+  return open.id
+}
+
+export async function findPaper(db: Kysely<Database>, paperId: number) {
+  const paper = await db
+    .selectFrom('bank_nodes')
+    .selectAll()
+    .where('id', '=', paperId)
+    .where('is_paper', '=', 1)
+    .executeTakeFirst()
+  if (!paper) throw notFound('试卷不存在')
+  return paper
+}
+
+/** Fisher-Yates over a copy. */
+export function shuffled<T>(list: readonly T[], random: () => number = Math.random): T[] {
+  const out = [...list]
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1))
+    const t = out[i]
+    out[i] = out[j]
+    out[j] = t
+  }
+  return out
+}
+
+/**
+ * Starts a fresh attempt at a paper, in paper order or shuffled; an unfinished attempt of the same
+ * paper and mode is given up, since the learner chose to start again.
+ */
+export async function startPaper(
+  db: Kysely<Database>,
+  memberId: number,
+  paperId: number,
+  mode: number,
+  random: boolean,
+  now: number,
+) {
+  const paper = await findPaper(db, paperId)
+  const ids = await db
+    .selectFrom('paper_questions as pq')
+    .innerJoin('questions as q', 'q.id', 'pq.question_id')
+    .select('pq.question_id')
+    .where('pq.paper_id', '=', paper.id)
+    .where('q.parent_id', 'is', null)
+    .orderBy('pq.sort')
+    .orderBy('pq.question_id')
+    .execute()
+  const order = ids.map((r) => r.question_id)
+  await db
+    .deleteFrom('attempts')
+    .where('member_id', '=', memberId)
+    .where('kind', '=', 'paper')
+    .where('paper_id', '=', paper.id)
+    .where('mode', '=', mode)
+    .where('handed_in_at', 'is', null)
+    .execute()
+  const attempt = await createAttempt(db, {
+    memberId,
+    kind: 'paper',
+    paperId: paper.id,
+    courseId: paper.course_id,
+    mode,
+    title: paper.title,
+    examLenth: mode === ExamModeCode.exam ? paper.exam_lenth : 0,
+    questionIds: random ? shuffled(order) : order,
+    now,
+  })
+  return paperOf(db, memberId, attempt, now)
+}
+
+/** Reopens an unfinished attempt with its saved answers and the time it has left. */
+export async function resumeAttempt(db: Kysely<Database>, memberId: number, attemptId: number, now: number) {
+  const a = await ownAttempt(db, memberId, attemptId, 'paper')
+  if (a.handed_in_at !== null) throw handedIn()
+  return paperOf(db, memberId, a, now)
+}
