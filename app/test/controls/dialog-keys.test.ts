@@ -5,6 +5,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import UiBottomPopup from '@/controls/ui-bottom-popup'
 import UiDrawer from '@/controls/ui-drawer'
 import UiPicker from '@/controls/ui-picker'
+import { UiModal } from '@/controls/ui-modal'
+import { defineComponent, h, nextTick, ref } from 'vue'
 
 const picker = { pickerData: [{ text: 'A', value: 1 }] }
 
@@ -47,4 +49,38 @@ describe('pop-up controls and the keyboard', () => {
     expect(document.activeElement).toBe(two)
     wrapper.unmount()
   })
+
+  it.each([
+    ['bottom sheet', UiBottomPopup, 'show'],
+    ['drawer', UiDrawer, 'visible'],
+    ['modal', UiModal, 'show'],
+  ] as const)(
+    'the %s gives the focus back to its opener when closed, or removed while open',
+    async (_, control, prop) => {
+      for (const how of ['closed', 'removed']) {
+        const open = ref(false)
+        const there = ref(true)
+        const host = defineComponent(
+          () => () =>
+            h('div', [
+              h('button', { class: 'opener' }, 'open'),
+              there.value
+                ? h(control as never, { [prop]: open.value }, () => h('button', { class: 'inner' }, 'x'))
+                : null,
+            ]),
+        )
+        const wrapper = mount(host, { attachTo: document.body })
+        const opener = wrapper.find('.opener').element as HTMLElement
+        opener.focus()
+        open.value = true
+        await flushPromises()
+        expect(wrapper.find('[role="dialog"]').element.contains(document.activeElement), how).toBe(true)
+        if (how === 'closed') open.value = false
+        else there.value = false
+        await nextTick()
+        expect(document.activeElement, how).toBe(opener)
+        wrapper.unmount()
+      }
+    },
+  )
 })

@@ -7,10 +7,11 @@ import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
 export function useDialogFocus(open: () => boolean, panel: Ref<HTMLElement | null>): void {
   let before: HTMLElement | null = null
 
-  function giveBack(): void {
+  function giveBackFromInside(): void {
     const target = before
     before = null
-    if (target && typeof target.focus === 'function' && target.isConnected) target.focus()
+    const inside = panel.value?.contains(document.activeElement) ?? false
+    if (inside && target && typeof target.focus === 'function' && target.isConnected) target.focus()
   }
 
   watch(
@@ -20,19 +21,17 @@ export function useDialogFocus(open: () => boolean, panel: Ref<HTMLElement | nul
         const active = document.activeElement
         before = active instanceof HTMLElement && active !== document.body ? active : null
         await nextTick()
-        panel.value?.focus({ preventScroll: true })
+        // closed again within the same tick: focus stays where it is
+        if (open()) panel.value?.focus({ preventScroll: true })
       } else if (wasOpen) {
-        const inside = panel.value?.contains(document.activeElement) ?? false
-        if (inside) giveBack()
-        else before = null
+        giveBackFromInside()
       }
     },
     { immediate: true },
   )
 
-  onBeforeUnmount(() => {
-    before = null
-  })
+  // a panel removed while it holds the focus (its page closed under it) gives it back as well
+  onBeforeUnmount(giveBackFromInside)
 }
 
 /**
