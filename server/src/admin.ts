@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely'
 import { openDatabase } from './db/connection.ts'
 import { migrateToLatest } from './db/migrations.ts'
 import type { Database } from './db/types.ts'
-import { defaultMediaDir } from './app.ts'
 import { questionsTable, resultsTable, tableLines, writeTable } from './admin/export.ts'
 import { progressReporter, runImport } from './services/banks/import/index.ts'
 import { shown } from './admin/output.ts'
@@ -12,7 +11,7 @@ import { formatTime, readId } from './services/request-values.ts'
 import { enrol, pendingApplications } from './services/members/enrolment.ts'
 import { findMemberByPhone } from './services/members/members.ts'
 import { listDeletionRequests, listMessages } from './services/members/profile.ts'
-import { loadSettings, SettingsError } from './settings.ts'
+import { defaultMediaDir, loadSettings, SettingsError } from './settings.ts'
 
 export const adminUsage = `Staff commands on the learning server's database (DATABASE_URL, as the server reads it).
 

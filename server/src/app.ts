@@ -1,10 +1,9 @@
-import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/types.ts'
-import type { Settings } from './settings.ts'
+import { defaultMediaDir, type Settings } from './settings.ts'
 import { learnerGuard } from './http/plugins/auth.ts'
 import { registerErrorHandling } from './http/plugins/envelope.ts'
 import { registerMediaLinks } from './http/plugins/media-links.ts'
@@ -19,8 +18,6 @@ import { staffFolder } from './http/staff/index.ts'
 import { systemClock, type Clock } from './services/clock.ts'
 import type { ServiceContext } from './services/context.ts'
 import { createSender, type SmsSender } from './services/members/sms/index.ts'
-
-export const defaultMediaDir = fileURLToPath(new URL('../media/', import.meta.url))
 
 /** Requests carry small JSON forms; anything bigger is refused before it is parsed. */
 export const BODY_LIMIT = 64 * 1024

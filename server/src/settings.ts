@@ -5,6 +5,9 @@ import { isAbsolute, resolve } from 'node:path'
 /** The repository root: relative paths in settings are read from here, whatever the working directory. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
+/** Where media files live when nobody names another folder: the server's own `media/`, served under /media/. */
+export const defaultMediaDir = fileURLToPath(new URL('../media/', import.meta.url))
+
 export type DatabaseSetting =
   | { kind: 'sqlite'; file: string } // ':memory:' or an absolute path
   | { kind: 'postgres'; url: string }

@@ -1,12 +1,10 @@
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.ts'
+import { defaultMediaDir } from '../settings.ts'
 import { seedComments } from './comments.ts'
 import { seedDownloads } from './downloads.ts'
 import { webmFileSeconds } from './lessons-media.ts'
-
-const defaultMediaDir = fileURLToPath(new URL('../../media/', import.meta.url))
 
 /** The demo's outside-link lesson; its poster (outside-link.jpg) shows this title. */
 export const OUTSIDE_LINK_TITLE = '拓展阅读：安全生产法律法规汇编（外部链接）'
