@@ -5,9 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type ServerHandle } from '../../e2e/src/harness.ts'
 import { migrateToLatest } from '../src/db/migrations.ts'
 import { DEMO_PHONE, seedDemo } from '../src/seed/index.ts'
+import { OPEN_PRACTICE_KEPT } from '../src/services/practice/books.ts'
 import { openTestDatabase } from './helpers.ts'
 
 // Two server processes over one PostgreSQL database, as behind a round-robin balancer.
+const CODES_PER_ADDRESS = 30
+
 describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances over one PostgreSQL', () => {
   let database: Awaited<ReturnType<typeof openTestDatabase>>
   let a: ServerHandle
@@ -20,7 +23,12 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances over one PostgreS
     database = await openTestDatabase()
     await migrateToLatest(database.db, database.dialect)
     await seedDemo(database.db)
-    const env = { DATABASE_URL: database.url!, CODE_SECRET: 'one secret for every instance', SMS_OUTBOX: outbox }
+    const env = {
+      DATABASE_URL: database.url!,
+      CODE_SECRET: 'one secret for every instance',
+      SMS_OUTBOX: outbox,
+      CODE_ADDRESS_LIMIT: String(CODES_PER_ADDRESS),
+    }
     ;[a, b] = await Promise.all([startServer({ env }), startServer({ env })])
   }, 60_000)
   afterAll(async () => {
@@ -41,13 +49,21 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances over one PostgreS
       ...((await reply.json()) as { code: number | string; message: string; data: never }),
     }
   }
-  const lastCode = (phone: string) =>
+  const sentCodes = () =>
     readFileSync(outbox, 'utf8')
       .split('\n')
       .filter(Boolean)
       .map((l) => JSON.parse(l) as { phone: string; code: string })
+  const lastCode = (phone: string) =>
+    sentCodes()
       .filter((m) => m.phone === phone)
       .at(-1)?.code
+  /** `n` requests at once, every other one to each instance; their statuses. */
+  const burst = async (n: number, path: string, body: (i: number) => object, token = '') =>
+    (await Promise.all(Array.from({ length: n }, (_, i) => call(i % 2 ? b : a, path, body(i), token)))).map(
+      (r) => r.status,
+    )
+  const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length
 
   it('a code asked on one signs in on the other, and its resend limit holds on both', async () => {
     expect((await call(a, '/api/v3/pub/get_login_code', { phone: DEMO_PHONE })).code).toBe(0)
@@ -87,5 +103,42 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances over one PostgreS
     expect((await call(b, '/api/v3/exam/show_result', { id: examId }, session)).code).toBe(0)
     const history = await call(b, '/api/v3/exam/member_exam_list', { p: 1, list_row: 10, id: '' }, session)
     expect((history.data as { list: { data: Array<{ id: number }> } }).list.data.map((r) => r.id)).toContain(examId)
+  })
+
+  it('limits hold in a burst spread over both: codes per address, comments, deletion requests', async () => {
+    const before = sentCodes().length
+    const codes = await burst(80, '/api/v3/pub/get_login_code', (i) => ({
+      phone: `139000002${String(i).padStart(2, '0')}`,
+    }))
+    expect(sentCodes()).toHaveLength(CODES_PER_ADDRESS)
+    expect(count(codes, 200)).toBe(CODES_PER_ADDRESS - before)
+    expect(count(codes, 429)).toBe(80 - (CODES_PER_ADDRESS - before))
+
+    const comments = await burst(
+      25,
+      '/api/v3/feedback/submit',
+      (i) => ({ fid: 1, type: 0, content: `第${i}条` }),
+      session,
+    )
+    expect([count(comments, 200), count(comments, 429)]).toEqual([10, 15])
+    const deletions = await burst(20, '/api/v3/member/logoff', (i) => ({ content: `理由${i}` }), session)
+    expect([count(deletions, 200), count(deletions, 429)]).toEqual([5, 15])
+  })
+
+  it('a burst of practice starts over both keeps only the newest few open', async () => {
+    const starts = await burst(
+      12,
+      '/api/v3/member/get_error_list',
+      () => ({ course_id: '', cate_id: 0, list_row: 10, type: '0' }),
+      session,
+    )
+    expect(count(starts, 200)).toBe(12)
+    const open = await database.db
+      .selectFrom('attempts')
+      .select('id')
+      .where('kind', '=', 'mistakes')
+      .where('handed_in_at', 'is', null)
+      .execute()
+    expect(open).toHaveLength(OPEN_PRACTICE_KEPT)
   })
 })

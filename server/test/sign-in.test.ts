@@ -294,6 +294,28 @@ describe('code limits per client address', () => {
     expect((await ask('13922222222', '10.9.9.9')).statusCode).toBe(200)
   })
 
+  it('holds in a burst for different numbers spread over two instances', async () => {
+    const other = await t.instance()
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          (i % 2 ? other : t.app).inject({
+            method: 'POST',
+            url: '/api/v3/pub/get_login_code',
+            payload: { phone: `139000001${String(i).padStart(2, '0')}` },
+            remoteAddress: '10.6.6.6',
+          }),
+        ),
+      )
+      const statuses = replies.map((r) => r.statusCode)
+      expect(statuses.filter((status) => status === 200)).toHaveLength(3)
+      expect(statuses.filter((status) => status === 429)).toHaveLength(37)
+      expect(t.sent()).toHaveLength(3)
+    } finally {
+      await other.close()
+    }
+  })
+
   it('does not count a code the sender failed to deliver', async () => {
     const failing = await t.instance({ sender: { send: () => Promise.reject(new Error('provider down')) } })
     try {

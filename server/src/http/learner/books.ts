@@ -13,7 +13,7 @@ import {
   type BookFilter,
 } from '../../services/practice/books.ts'
 import { star, unstar } from '../../services/practice/stars.ts'
-import { takeHit } from '../../services/rate-limits.ts'
+import { limitedPost } from '../../services/rate-limits.ts'
 import { filterId, paging, requireId, searchText, wholeNumber } from '../../services/request-values.ts'
 import { defineRoute, type RouteKit } from '../define.ts'
 import { handInReply } from './hand-in.ts'
@@ -53,16 +53,10 @@ export function booksRoutes(kit: RouteKit, ctx: ServiceContext): void {
     body: FilterBody & { list_row: number | string; type?: number | string },
     memberId: number,
   ) => {
-    await takeHit(ctx.db, ctx.limits, 'attemptStart', memberId, ctx.now())
     const filter = filterOf({ course_id: body.course_id, cate_id: body.cate_id })
-    return startPractice(
-      ctx.db,
-      memberId,
-      book,
-      filter,
-      wholeNumber(body.list_row, 1),
-      String(body.type) === '1',
-      ctx.now(),
+    const now = ctx.now()
+    return limitedPost(ctx.db, ctx.limits, 'attemptStart', memberId, now, () =>
+      startPractice(ctx.db, memberId, book, filter, wholeNumber(body.list_row, 1), String(body.type) === '1', now),
     )
   }
   defineRoute(kit, books.errorPractice, async (request) =>

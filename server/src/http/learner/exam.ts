@@ -12,7 +12,7 @@ import {
   startPaper,
 } from '../../services/practice/attempts.ts'
 import { examHistory } from '../../services/practice/history.ts'
-import { takeHit } from '../../services/rate-limits.ts'
+import { limitedPost } from '../../services/rate-limits.ts'
 import { filterId, paging, requireId, searchText } from '../../services/request-values.ts'
 import { defineRoute, type RouteKit } from '../define.ts'
 import { handInReply } from './hand-in.ts'
@@ -31,8 +31,12 @@ export function examRoutes(kit: RouteKit, ctx: ServiceContext): void {
     const { memberId } = learnerOf(request)
     const paperId = requireId(id, 'id')
     await requireOpenCourse(ctx.db, memberId, { paper: paperId })
-    await takeHit(ctx.db, ctx.limits, 'attemptStart', memberId, ctx.now())
-    return ok(await startPaper(ctx.db, memberId, paperId, practise, String(type) === '1', ctx.now()))
+    const now = ctx.now()
+    return ok(
+      await limitedPost(ctx.db, ctx.limits, 'attemptStart', memberId, now, () =>
+        startPaper(ctx.db, memberId, paperId, practise, String(type) === '1', now),
+      ),
+    )
   })
 
   defineRoute(kit, exam.getExamInfo, async (request) =>

@@ -10,7 +10,7 @@ import {
   submitComment,
 } from '../../services/comments/comments.ts'
 import type { ServiceContext } from '../../services/context.ts'
-import { takeHit } from '../../services/rate-limits.ts'
+import { limitedPost } from '../../services/rate-limits.ts'
 import { paging, readId, requireId } from '../../services/request-values.ts'
 import { defineRoute, type RouteKit } from '../define.ts'
 
@@ -32,8 +32,10 @@ export function feedbackRoutes(kit: RouteKit, ctx: ServiceContext): void {
         memberId,
         type === CommentKind.lesson ? { lesson: targetId } : { question: targetId },
       )
-    await takeHit(ctx.db, ctx.limits, 'comment', memberId, ctx.now())
-    await submitComment(ctx.db, memberId, { type, targetId, content }, ctx.now())
+    const now = ctx.now()
+    await limitedPost(ctx.db, ctx.limits, 'comment', memberId, now, () =>
+      submitComment(ctx.db, memberId, { type, targetId, content }, now),
+    )
     return ok(null, commentMessages.posted)
   })
 

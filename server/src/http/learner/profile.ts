@@ -1,7 +1,7 @@
 import { profile } from '@tarnel/contract'
 import { learnerOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
-import { takeHit } from '../../services/rate-limits.ts'
+import { limitedPost } from '../../services/rate-limits.ts'
 import type { ServiceContext } from '../../services/context.ts'
 import {
   editProfile,
@@ -22,15 +22,21 @@ export function profileRoutes(kit: RouteKit, ctx: ServiceContext): void {
   })
 
   defineRoute(kit, profile.message, async (request) => {
-    await takeHit(ctx.db, ctx.limits, 'feedback', learnerOf(request).memberId, ctx.now())
-    await saveMessage(ctx.db, learnerOf(request).memberId, request.body.mtype, request.body.content, ctx.now())
+    const { memberId } = learnerOf(request)
+    const now = ctx.now()
+    await limitedPost(ctx.db, ctx.limits, 'feedback', memberId, now, () =>
+      saveMessage(ctx.db, memberId, request.body.mtype, request.body.content, now),
+    )
     return ok(null, profileMessages.sent)
   })
 
   // A request for staff: the learner stays signed in.
   defineRoute(kit, profile.logoff, async (request) => {
-    await takeHit(ctx.db, ctx.limits, 'deletion', learnerOf(request).memberId, ctx.now())
-    await requestDeletion(ctx.db, learnerOf(request).memberId, request.body.content, ctx.now())
+    const { memberId } = learnerOf(request)
+    const now = ctx.now()
+    await limitedPost(ctx.db, ctx.limits, 'deletion', memberId, now, () =>
+      requestDeletion(ctx.db, memberId, request.body.content, now),
+    )
     return ok(null, profileMessages.sent)
   })
 }

@@ -1,6 +1,6 @@
 import { isMobilePhone } from '@tarnel/contract'
 import { ApiError, refuse } from '../errors.ts'
-import { checkHits, limitMessages, recordHit, tooMany } from '../rate-limits.ts'
+import { limitMessages, releaseHit, reserveHit, tooMany } from '../rate-limits.ts'
 import { codeMessages, consumeCode, createCode, dropCode } from './codes.ts'
 import type { ServiceContext } from '../context.ts'
 import { charLength } from '../request-values.ts'
@@ -28,7 +28,8 @@ function checkPhone(phone: string): void {
 /**
  * Sends a code for the number. The answer is the same whether or not the number is registered, so
  * the form cannot be used to find out who has an account. Sign-in and registration codes are
- * limited each on their own; the address counts only codes that were actually sent.
+ * limited each on their own; the address counts only codes that were actually sent: its slot is
+ * reserved before anything else, in the same step as its count, and given back when no code went out.
  */
 export async function requestCode(
   ctx: ServiceContext,
@@ -39,18 +40,23 @@ export async function requestCode(
   checkPhone(phone)
   const now = ctx.now()
   const addressBucket = `code-address:${address}`
-  const byAddress = await checkHits(ctx.db, addressBucket, ctx.limits.codeAddress, now)
-  if (!byAddress.allowed) throw tooMany(signInMessages.address, byAddress.retryAfterMs)
-  const created = await createCode(ctx.db, ctx.codeSecret, phone, purpose, now, ctx.limits.codeResendMs)
-  if (!('code' in created)) throw tooMany(signInMessages.resend, created.retryAfterMs)
+  const rule = ctx.limits.codeAddress
+  const slot = await reserveHit(ctx.db, addressBucket, rule, now)
+  if (!slot.allowed) throw tooMany(signInMessages.address, slot.retryAfterMs)
   try {
-    await ctx.sender.send({ phone, code: created.code, purpose })
+    const created = await createCode(ctx.db, ctx.codeSecret, phone, purpose, now, ctx.limits.codeResendMs)
+    if (!('code' in created)) throw tooMany(signInMessages.resend, created.retryAfterMs)
+    try {
+      await ctx.sender.send({ phone, code: created.code, purpose })
+    } catch (error) {
+      // A code nobody received must not block the next try for a minute.
+      await dropCode(ctx.db, phone, purpose)
+      throw Object.assign(new ApiError(503, signInMessages.sendFailed, 503), { cause: error })
+    }
   } catch (error) {
-    // A code nobody received must not block the next try for a minute.
-    await dropCode(ctx.db, phone, purpose)
-    throw Object.assign(new ApiError(503, signInMessages.sendFailed, 503), { cause: error })
+    await releaseHit(ctx.db, addressBucket, rule, now)
+    throw error
   }
-  await recordHit(ctx.db, addressBucket, ctx.limits.codeAddress, now)
 }
 
 async function checkCode(ctx: ServiceContext, phone: string, purpose: CodePurpose, code: string): Promise<void> {

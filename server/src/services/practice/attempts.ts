@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { AnswerRecord, AnswerValue, HandInRowRecord, QuestionRecord } from '@tarnel/contract'
 import { ErrorCode, ExamModeCode, QuestionTypeCode, isObject, readHandInList } from '@tarnel/contract'
+import { withLock } from '../../db/locks.ts'
 import type { AttemptKind, AttemptRow, Database } from '../../db/types.ts'
 import { ApiError, notFound, refuse } from '../errors.ts'
 import { cachedFacts, factsOf, forgetFacts, keepFacts, writeAnswer } from './answer-saves.ts'
@@ -109,8 +110,6 @@ export async function createAttempt(
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-  // its first save then needs no read
-  if (attempt.kind === 'paper') keepFacts(db, attempt.id, factsOf(attempt, values.questionIds))
   return attempt
 }
 
@@ -380,25 +379,32 @@ export async function startPaper(
     .orderBy('pq.question_id')
     .execute()
   const order = ids.map((r) => r.question_id)
-  await db
-    .deleteFrom('attempts')
-    .where('member_id', '=', memberId)
-    .where('kind', '=', 'paper')
-    .where('paper_id', '=', paper.id)
-    .where('mode', '=', mode)
-    .where('handed_in_at', 'is', null)
-    .execute()
-  const attempt = await createAttempt(db, {
-    memberId,
-    kind: 'paper',
-    paperId: paper.id,
-    courseId: paper.course_id,
-    mode,
-    title: paper.title,
-    examLenth: mode === ExamModeCode.exam ? paper.exam_lenth : 0,
-    questionIds: random ? shuffled(order) : order,
-    now,
+  const questionIds = random ? shuffled(order) : order
+  // Giving up the open attempt and creating the new one are one step, so starts racing on two
+  // devices (or instances) leave one open attempt, not one each.
+  const attempt = await withLock(db, `paper-start:${memberId}:${paper.id}:${mode}`, async (trx) => {
+    await trx
+      .deleteFrom('attempts')
+      .where('member_id', '=', memberId)
+      .where('kind', '=', 'paper')
+      .where('paper_id', '=', paper.id)
+      .where('mode', '=', mode)
+      .where('handed_in_at', 'is', null)
+      .execute()
+    return createAttempt(trx, {
+      memberId,
+      kind: 'paper',
+      paperId: paper.id,
+      courseId: paper.course_id,
+      mode,
+      title: paper.title,
+      examLenth: mode === ExamModeCode.exam ? paper.exam_lenth : 0,
+      questionIds,
+      now,
+    })
   })
+  // its first save then needs no read
+  keepFacts(db, attempt.id, factsOf(attempt, questionIds))
   return paperOf(db, memberId, attempt, now)
 }
 

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { ExamModeCode, type AnswerValue } from '@tarnel/contract'
+import { withLock } from '../../db/locks.ts'
 import type { Database } from '../../db/types.ts'
 import { containsPattern, type Paging } from '../request-values.ts'
 import { createAttempt, paperOf, shuffled } from './attempts.ts'
@@ -151,30 +152,27 @@ export const OPEN_PRACTICE_KEPT = 5
 
 /**
  * A practice paper is never resumed, so one left without a hand-in is abandoned; the newest few
- * are kept, for a practice still open on another device.
+ * are kept, for a practice still open on another device. One statement, which writes first.
  */
 async function dropAbandonedPractice(db: Kysely<Database>, memberId: number, book: Book): Promise<void> {
-  const kept = await db
-    .selectFrom('attempts')
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where('kind', '=', book)
-    .where('handed_in_at', 'is', null)
-    .orderBy('id', 'desc')
-    .limit(OPEN_PRACTICE_KEPT - 1)
-    .execute()
-  let stale = db
+  const open = (eb: Kysely<Database>) =>
+    eb
+      .selectFrom('attempts')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .where('kind', '=', book)
+      .where('handed_in_at', 'is', null)
+  await db
     .deleteFrom('attempts')
-    .where('member_id', '=', memberId)
-    .where('kind', '=', book)
-    .where('handed_in_at', 'is', null)
-  if (kept.length)
-    stale = stale.where(
+    .where('id', 'in', open(db))
+    .where(
       'id',
       'not in',
-      kept.map((r) => r.id),
+      open(db)
+        .orderBy('id', 'desc')
+        .limit(OPEN_PRACTICE_KEPT - 1),
     )
-  await stale.execute()
+    .execute()
 }
 
 /**
@@ -193,17 +191,20 @@ export async function startPractice(
   const ids = await bookIds(db, memberId, book, filter)
   const chosen = (random ? shuffled(ids) : ids).slice(0, Math.min(count, MAX_PRACTICE))
   if (chosen.length === 0) return { exam_id: 0, info: { title: BOOK_TITLES[book], exam_lenth: 0 }, list: [] }
-  await dropAbandonedPractice(db, memberId, book)
-  const attempt = await createAttempt(db, {
-    memberId,
-    kind: book,
-    paperId: null,
-    courseId: filter.courseId,
-    mode: ExamModeCode.practice,
-    title: BOOK_TITLES[book],
-    examLenth: 0,
-    questionIds: chosen,
-    now,
+  // the pruning and the new attempt are one step, so starts racing on two devices keep the count
+  const attempt = await withLock(db, `practice-start:${memberId}:${book}`, async (trx) => {
+    await dropAbandonedPractice(trx, memberId, book)
+    return createAttempt(trx, {
+      memberId,
+      kind: book,
+      paperId: null,
+      courseId: filter.courseId,
+      mode: ExamModeCode.practice,
+      title: BOOK_TITLES[book],
+      examLenth: 0,
+      questionIds: chosen,
+      now,
+    })
   })
   return paperOf(db, memberId, attempt, now)
 }
