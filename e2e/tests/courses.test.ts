@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expectOutOfReach } from '../src/folded.ts'
 import { launchBrowser, newPhone, startServer, type ServerHandle } from '../src/harness.ts'
 import { signInByApi, top } from '../src/session.ts'
 import { recordToasts, toastLog } from '../src/toasts.ts'
@@ -67,6 +68,16 @@ describe('course page', () => {
     const { data } = await (await questionsAsked).json()
     await expect.poll(() => t.locator('.course-page__question').count()).toBe(data.data.length)
     await expect.poll(() => t.getByRole('tab', { name: '试题评论' }).getAttribute('aria-selected')).toBe('true')
+    // each question is folded to its stem: its answer and analysis, open within the fold, stay out of reach
+    const first = t.locator('.course-page__question').first()
+    const remark = String(data.data[0].remark)
+      .replace(/<[^>]*>/g, '')
+      .trim()
+      .slice(0, 12)
+    await expectOutOfReach(page, '.question__answer', first, ['正确答案', '参考解析', remark])
+    await first.locator('.question__toggle').click()
+    await expect.poll(() => first.innerText()).toContain('参考解析')
+    expect(await first.ariaSnapshot()).toContain(remark)
   })
 
   it('opens the exam page for a paper with the mode and order chosen in the mode chooser', async () => {

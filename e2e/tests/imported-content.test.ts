@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import type { Question } from '@tarnel/contract'
 import { launchBrowser, newPhone, repoRoot, startServer, type ServerHandle } from '../src/harness.ts'
 import { signInByApi, top } from '../src/session.ts'
+import { expectOutOfReach } from '../src/folded.ts'
 
 const PHONE = '13800138000'
 
@@ -61,6 +62,11 @@ afterAll(async () => {
   await server?.stop()
 })
 
+const plain = (html: unknown) =>
+  String(html ?? '')
+    .replace(/<[^>]*>/g, '')
+    .trim()
+
 describe('an imported course', () => {
   it('shows its chapters, and a paper of its bank is answered, handed in and scored', async () => {
     await page.goto(`${server.baseUrl}/pages/course/course?id=${courseId}`)
@@ -84,10 +90,14 @@ describe('an imported course', () => {
     // everything right but the matching, which stays unanswered
     const exam = top(page)
     const area = exam.locator('.exam-view__middle')
+    const matching = list.findIndex((q) => q.type === 4)
     for (const [i, q] of list.entries()) {
       await expect
         .poll(() => exam.locator('.question__indicator').first().textContent())
         .toContain(`${i + 1}/${list.length}`)
+      // in exam mode the matching's correct answer and analysis stay folded away until the hand-in
+      if (i === matching)
+        await expectOutOfReach(page, '.question__correct', area, ['正确答案', '参考解析', plain(q.remark).slice(0, 12)])
       if (q.type === 0) await chooseOption(area, String(q.answers))
       if (q.type === 1) for (const k of String(q.answers).split(',')) await chooseOption(area, k)
       if (q.type === 2 || q.type === 3) await area.locator('textarea').first().fill(String(q.answers))

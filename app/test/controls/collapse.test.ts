@@ -73,4 +73,20 @@ describe('ui-collapse-transition', () => {
     expect(wrapper.classes()).not.toContain('ui-collapse-transition--show')
     expect(wrapper.attributes('aria-hidden')).toBe('true')
   })
+
+  it('takes its folded content out of focus and reach, also inside an open container', async () => {
+    const Nested = defineComponent({
+      props: { inner: Boolean },
+      setup: (props) => () =>
+        h(UiCollapseTransition, { show: true }, () =>
+          h(UiCollapseTransition, { show: props.inner }, () => h('button', '看讲解')),
+        ),
+    })
+    const wrapper = mount(Nested, { props: { inner: false } })
+    const inert = () =>
+      wrapper.findAll('.ui-collapse-transition__content').map((c) => c.attributes('inert') !== undefined)
+    expect(inert()).toEqual([false, true])
+    await wrapper.setProps({ inner: true })
+    expect(inert()).toEqual([false, false])
+  })
 })
