@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../src/seed/index.ts'
-import { makeServer, type TestServer } from './helpers.ts'
+import { makeServer, newLearner, type TestServer } from './helpers.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -61,6 +61,45 @@ describe('member endpoints need a live token', () => {
       expect(reply.statusCode).toBe(401)
       expect(reply.json()).toEqual({ code: 401, message: '请先登录', data: null })
     }
+  })
+})
+
+describe('a removed account', () => {
+  // Sessions are cached for a few seconds; a write in that time must not fail on the missing member.
+  let n = 0
+  it.each([
+    ['a comment', '/api/v3/feedback/submit', () => ({ fid: 1, type: 0, content: '好课' })],
+    ['a progress report', '/api/v3/course/remark', () => ({ id: 1, time: 12 })],
+    ['a star', '/api/v3/member/collection', (_e: number, q: number) => ({ question_id: q })],
+    ['a paper start', '/api/v3/exam/detail', (_e: number, _q: number, p: number) => ({ id: p, practise: 1, type: 0 })],
+    [
+      'an answer',
+      '/api/v3/exam/submit_question',
+      (e: number, q: number) => ({ exam_id: e, question_id: q, answer: 'A' }),
+    ],
+    ['a hand-in', '/api/v3/exam/submit', (e: number) => ({ id: e, answer: [] })],
+    ['feedback', '/api/v3/member/member_message', () => ({ mtype: '1', content: '建议' })],
+    ['a deletion request', '/api/v3/member/logoff', () => ({ content: '不用了' })],
+    ['a profile save', '/api/v3/member/edit_userinfo', () => ({ username: '', phone: '', course_id: [2] })],
+  ])('answers %s with 401 while its session is still cached', async (_name, url, body) => {
+    const learner = await newLearner(s, `1366666${String(1000 + n++)}`, { courses: [1] })
+    const paper = await s.db
+      .selectFrom('bank_nodes')
+      .select('id')
+      .where('course_id', '=', 1)
+      .where('is_paper', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const started = await s.call('/api/v3/exam/detail', { id: paper.id, practise: 1, type: 0 }, learner.token)
+    const examId = started.data.exam_id as number
+    const questionId = started.data.list[0].id as number
+    await s.db.deleteFrom('members').where('id', '=', learner.id).execute()
+
+    const reply = await s.post(url, body(examId, questionId, paper.id), learner.token)
+    expect(reply.statusCode).toBe(401)
+    expect(reply.json()).toEqual({ code: 401, message: '请先登录', data: null })
+    // and the next request is refused at once
+    expect((await s.post('/api/v3/member/index', {}, learner.token)).statusCode).toBe(401)
   })
 })
 

@@ -19,6 +19,12 @@ export interface RouteKit {
 export interface Guard {
   stage: 'onRequest' | 'preHandler'
   check: onRequestAsyncHookHandler
+  /**
+   * Looks again at a request of the folder that failed after it passed the check, and gives the
+   * error to answer with: the session may have ended while the request ran, or while a cached copy
+   * of it was trusted.
+   */
+  failed?: (error: unknown, request: FastifyRequest) => Promise<unknown>
 }
 
 /** The audience of every scope opened by audienceScope, known only here so that no kit can claim one. */
@@ -39,6 +45,9 @@ export async function audienceScope(
   if ((audience === 'public') !== (guard === null)) throw new Error(`the ${audience} route folder needs its guard`)
   await parent.register(async (app) => {
     if (guard) app.addHook(guard.stage, guard.check)
+    const failed = guard?.failed
+    // what is thrown here is answered by the server's one error handler
+    if (failed) app.setErrorHandler(async (error, request) => Promise.reject(await failed(error, request)))
     scopes.set(app, audience)
     await routes({ app, audience, handInLimit: options.handInLimit })
   })

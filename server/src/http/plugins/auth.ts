@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../../services/context.ts'
-import { memberIdForToken } from '../../services/members/tokens.ts'
+import { memberIdForToken, sessionEnded } from '../../services/members/tokens.ts'
 import { notSignedIn } from '../../services/errors.ts'
 import type { Guard } from '../define.ts'
 
@@ -36,6 +36,13 @@ export function learnerGuard(app: FastifyInstance, ctx: ServiceContext): Guard {
       const memberId = token ? await memberIdForToken(ctx.db, token, ctx.now()) : undefined
       if (memberId === undefined || !token) throw notSignedIn()
       request.learner = { memberId, token }
+    },
+    // A write of an account removed meanwhile fails on the missing member (or finds its records
+    // gone): that is an ended session, answered 401 like any other.
+    async failed(error, request) {
+      const learner = request.learner
+      if (learner && (await sessionEnded(ctx.db, learner.token, ctx.now()))) return notSignedIn()
+      return error
     },
   }
 }

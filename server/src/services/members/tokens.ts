@@ -64,6 +64,10 @@ class SessionCache {
     this.entries.set(token, session)
   }
 
+  forget(token: string): void {
+    this.entries.delete(token)
+  }
+
   forgetMember(memberId: number): void {
     for (const [token, s] of this.entries) if (s.memberId === memberId) this.entries.delete(token)
   }
@@ -91,6 +95,17 @@ export async function memberIdForToken(db: Kysely<Database>, token: string, now:
   if (!row) return undefined
   cache.set(token, { memberId: row.member_id, expiresAt: Number(row.expires_at), cachedAt: now })
   return row.member_id
+}
+
+/**
+ * Whether a token has ended (or its account was removed), asked of the database rather than the
+ * cache; an ended one is dropped from this process's cache, so its next request is refused at once.
+ */
+export async function sessionEnded(db: Kysely<Database>, token: string, now: number): Promise<boolean> {
+  const { rows } = await db.executeQuery(tokenQuery(db, [hashToken(token), now]))
+  if (rows[0]) return false
+  caches.get(db)?.forget(token)
+  return true
 }
 
 /**
