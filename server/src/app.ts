@@ -1,7 +1,8 @@
+import { access } from 'node:fs/promises'
 import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from './db/types.ts'
 import { defaultMediaDir, type Settings } from './settings.ts'
 import { learnerGuard } from './http/plugins/auth.ts'
@@ -10,6 +11,11 @@ import { registerMediaLinks } from './http/plugins/media-links.ts'
 import { mediaKey, mediaLinks } from './services/courses/media-links.ts'
 import { defaultLimits, type Limits } from './services/rate-limits.ts'
 import { registerSecurityHeaders, securityHeaders } from './http/plugins/security-headers.ts'
+import { registerOperations, type OperationsOptions } from './http/plugins/operations.ts'
+import { registerRequestIds, requestForLog, requestIdOf } from './http/plugins/request-ids.ts'
+import { onPostgres } from './db/statements.ts'
+import { observeDatabase, poolOf } from './db/observe.ts'
+import { migrationsPending } from './db/migrations.ts'
 import { registerStaticApp } from './http/plugins/static-app.ts'
 import { defaultTransport, registerTransport, serverOptions, type TransportOptions } from './http/plugins/transport.ts'
 import { HAND_IN_BODY_LIMIT } from './http/define.ts'
@@ -40,6 +46,12 @@ export interface AppOptions {
   transport?: Partial<TransportOptions>
   /** origins of an app served elsewhere that may call the API (settings' CORS_ORIGINS) */
   corsOrigins?: string[]
+  /** the bearer token of /metrics (settings' METRICS_TOKEN); without it /metrics is off */
+  metricsToken?: string
+  /** where the log goes (standard output when not given) */
+  logStream?: { write(line: string): void }
+  /** further checks of /readyz, by name */
+  readinessChecks?: OperationsOptions['checks']
   /** the body limit of a hand-in in bytes (settings' HAND_IN_LIMIT_KB) */
   handInLimit?: number
 }
@@ -56,7 +68,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const corsOrigins = options.corsOrigins ?? []
   const app = Fastify({
     ...serverOptions(transport, () => securityHeaders(corsOrigins)),
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      serializers: { req: requestForLog },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    genReqId: requestIdOf,
+    requestIdLogLabel: 'reqId',
     bodyLimit: BODY_LIMIT,
     trustProxy: trustFor(options.trustProxy ?? false),
     // the bearer token and the body never reach the log: the default request serialiser leaves them out
@@ -74,6 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   registerErrorHandling(app)
+  registerRequestIds(app)
   registerSecurityHeaders(app, corsOrigins)
   registerMediaLinks(app, ctx.media)
   registerTransport(app, transport, BODY_LIMIT)
@@ -85,6 +104,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       maxAge: 600,
     })
   }
+  app.decorate(
+    'operations',
+    registerOperations(app, {
+      checks: {
+        database: async () => void (await sql`select 1`.execute(db)),
+        migrations: async () => {
+          const pending = await migrationsPending(db, onPostgres(db) ? 'postgres' : 'sqlite')
+          if (pending.length > 0) throw new Error(`not run yet: ${pending.join(', ')}`)
+        },
+        media: () => access(mediaDir),
+        ...options.readinessChecks,
+      },
+      metricsToken: options.metricsToken,
+      database: { observe: (observer) => observeDatabase(db, observer), pool: poolOf(db) },
+    }),
+  )
   const guard = learnerGuard(app, ctx)
   await registerStaticApp(app, { staticDir: settings.staticDir, mediaDir })
 

@@ -24,6 +24,7 @@ async function main(): Promise<void> {
       largeBodies: settings.largeBodies,
     },
     handInLimit: settings.handInLimitKb * 1024,
+    metricsToken: settings.metricsToken,
     limits: {
       codeResendMs: settings.codeResendSeconds * 1000,
       codeAddress: { limit: settings.codeAddressLimit, windowMs: 10 * 60_000 },
@@ -35,16 +36,27 @@ async function main(): Promise<void> {
     )
   }
 
+  // A stop drains: /readyz turns 503 so a balancer sends no more, the listener stops taking
+  // connections, idle keep-alive ones are closed, and every request in flight is answered (its
+  // grouped commit included) before the database is closed. A request that will not finish within
+  // SHUTDOWN_SECONDS does not hold the process forever.
   let closing = false
   const close = async (signal: string) => {
     if (closing) return
     closing = true
-    app.log.info(`${signal}: closing`)
+    app.log.info(`${signal}: draining`)
+    app.operations.drain()
+    const overdue = setTimeout(() => {
+      app.log.warn(`requests still open after ${settings.shutdownSeconds} s: exiting anyway`)
+      process.exit(1)
+    }, settings.shutdownSeconds * 1000)
+    overdue.unref()
     try {
       await app.close()
     } finally {
       await handle.close()
     }
+    app.log.info('closed')
     process.exit(0)
   }
   process.once('SIGINT', () => void close('SIGINT'))

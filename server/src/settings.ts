@@ -49,6 +49,10 @@ export interface Settings {
   handInLimitKb: number
   /** hand-in bodies read and judged at once; 0 for no cap */
   largeBodies: number
+  /** bearer token of /metrics; without it /metrics is off */
+  metricsToken?: string
+  /** seconds a SIGTERM waits for requests in flight before the process exits anyway */
+  shutdownSeconds: number
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -174,6 +178,8 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const media = text(env, 'MEDIA_SECRET')
   if (media !== undefined && media.length < 16) throw new SettingsError('MEDIA_SECRET: use at least 16 characters')
+  const metrics = text(env, 'METRICS_TOKEN')
+  if (metrics !== undefined && metrics.length < 16) throw new SettingsError('METRICS_TOKEN: use at least 16 characters')
   const secret = text(env, 'CODE_SECRET')
   if (secret !== undefined && secret.length < 16) throw new SettingsError('CODE_SECRET: use at least 16 characters')
   return {
@@ -196,5 +202,7 @@ export function loadSettings(env: Env = process.env): Settings {
     connectionsPerAddress: wholeSetting(env, 'CONNECTIONS_PER_ADDRESS', 1000, 1_000_000),
     handInLimitKb: Math.max(64, wholeSetting(env, 'HAND_IN_LIMIT_KB', 512, 16_384)),
     largeBodies: wholeSetting(env, 'LARGE_BODIES', 8, 10_000),
+    ...(metrics ? { metricsToken: metrics } : {}),
+    shutdownSeconds: Math.max(1, wholeSetting(env, 'SHUTDOWN_SECONDS', 25, 3600)),
   }
 }

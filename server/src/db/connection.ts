@@ -2,10 +2,11 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely'
 import type { DatabaseSetting } from '../settings.ts'
 import type { Database } from './types.ts'
 import { registerSqliteHandle } from './statements.ts'
+import { observerOf, registerPool } from './observe.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -27,7 +28,11 @@ const pgTypes = {
 export function openDatabase(setting: DatabaseSetting): DatabaseHandle {
   if (setting.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: setting.url, max: 10, types: pgTypes })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db: Kysely<Database> = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool }),
+      log: (e) => logQuery(db, e),
+    })
+    registerPool(db, () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }))
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   if (setting.file !== ':memory:') mkdirSync(dirname(setting.file), { recursive: true })
@@ -40,9 +45,17 @@ export function openDatabase(setting: DatabaseSetting): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const cached = withStatementCache(sqlite)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) })
+  const db: Kysely<Database> = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cached }),
+    log: (e) => logQuery(db, e),
+  })
   registerSqliteHandle(db, { prepare: (sql) => cached.prepare(sql), transaction: (run) => sqlite.transaction(run) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/** Query times go to the handle's observer, when one is attached (metrics). */
+function logQuery(db: Kysely<any>, event: LogEvent): void {
+  observerOf(db)?.query(event.queryDurationMillis / 1000, event.level === 'error')
 }
 
 /** How many prepared statements a connection keeps; queries with id lists of many lengths come and go. */

@@ -50,3 +50,9 @@ export async function migrateToLatest(db: Kysely<any>, dialect: Dialect, upTo?: 
     )
   }
 }
+
+/** Names of the migrations this build has that the database has not run yet. */
+export async function migrationsPending(db: Kysely<any>, dialect: Dialect): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new InCodeProvider(dialect), allowUnorderedMigrations: true })
+  return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name)
+}

@@ -1,4 +1,6 @@
+import { performance } from 'node:perf_hooks'
 import { CompiledQuery, PostgresAdapter, type Kysely, type QueryResult } from 'kysely'
+import { observerOf } from './observe.ts'
 
 /** True when the handle (or a transaction of it) runs on PostgreSQL. */
 export const onPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
@@ -75,7 +77,14 @@ async function flush(db: Kysely<any>): Promise<void> {
   batches.delete(db)
   const sqlite = sqliteHandles.get(db)
   // holding the connection, no transaction of the query layer is open on it
-  if (sqlite) return db.connection().execute(async () => runGroup(sqlite, batch))
+  if (sqlite) {
+    return db.connection().execute(async () => {
+      const observer = observerOf(db)
+      const start = observer ? performance.now() : 0
+      runGroup(sqlite, batch)
+      observer?.group(batch.length, (performance.now() - start) / 1000)
+    })
+  }
   // a handle opened some other way: each statement on its own
   for (const p of batch) await db.executeQuery(p.query).then(p.resolve, p.reject)
 }

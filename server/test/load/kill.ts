@@ -1,10 +1,9 @@
 // The server killed with SIGKILL again and again while learners keep saving answers: every save it
 // acknowledged must be stored after the restart, the database must pass its integrity check, and
 // every attempt still hands in once with one score.
-import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { QuestionRecord } from '@tarnel/contract'
-import { answerFor, inParallel, percentile } from './journey.ts'
+import { inParallel, percentile } from './journey.ts'
+import { keepSaving, lostSaves, openAttempts, postTo } from './savers.ts'
 import { startServerProcess, type ServerProcess } from './server-process.ts'
 import type { RunStore } from './store.ts'
 
@@ -44,68 +43,9 @@ export async function killUnderLoad({ dir, store, kills, learners, intervalMs }:
   let server: ServerProcess = await startServerProcess(env)
   let up = true
 
-  const post = async (url: string, body: unknown, token?: string) => {
-    const reply = await fetch(`${server.baseUrl}${url}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    })
-    return { status: reply.status, body: (await reply.json()) as { code: number; data: Record<string, unknown> } }
-  }
-
-  // learners of their own, registered the way the phone does it
-  const phones = Array.from({ length: learners }, (_, i) => `1350${String(i).padStart(7, '0')}`)
-  await inParallel(phones, 10, (phone) => post('/api/v3/pub/get_reg_code', { phone }))
-  const codes = new Map(
-    readFileSync(outbox, 'utf8')
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l) as { phone: string; code: string })
-      .map((m) => [m.phone, m.code]),
-  )
-  const tokens = await inParallel(
-    phones,
-    10,
-    async (phone) =>
-      (await post('/api/v3/pub/reg', { login_type: 1, phone, code: codes.get(phone), realName: '压测学员' })).body
-        .data as unknown as string,
-  )
-
-  const [paper] = await store.rows<{ id: number }>(`select id from bank_nodes where title like '安全生产综合题库%'`)
-  const attempts = await inParallel(tokens, 10, async (token) => {
-    const { body } = await post('/api/v3/exam/detail', { id: paper.id, practise: 1, type: 0 }, token)
-    return { token, examId: Number(body.data.exam_id), list: body.data.list as unknown as QuestionRecord[] }
-  })
-
-  const acked: Array<{ examId: number; questionId: number; answer: string }> = []
-  let retries = 0
-  let writing = true
-  const writer = async (a: (typeof attempts)[number]) => {
-    for (let k = 0; writing && k < a.list.length; k++) {
-      const q = a.list[k]
-      const answer = answerFor(q, k % 2 === 0)
-      for (;;) {
-        try {
-          if (!up) throw new Error('down')
-          const reply = await post(
-            '/api/v3/exam/submit_question',
-            { exam_id: a.examId, question_id: q.id, answer },
-            a.token,
-          )
-          if (reply.status === 200 && reply.body.code === 0)
-            acked.push({ examId: a.examId, questionId: Number(q.id), answer: JSON.stringify(answer) })
-          else throw new Error(`save refused: ${reply.status}`)
-          break
-        } catch {
-          // no reply (killed) or a reply of a dying server: the phone sends the answer again
-          retries++
-          if (!writing) return
-          await pause(20)
-        }
-      }
-    }
-  }
-  const writers = Promise.all(attempts.map(writer))
+  const post = postTo(() => server.baseUrl)
+  const attempts = await openAttempts(post, outbox, store, learners)
+  const saving = keepSaving(attempts, post, () => up)
 
   const restarts: number[] = []
   for (let i = 0; i < kills; i++) {
@@ -118,18 +58,13 @@ export async function killUnderLoad({ dir, store, kills, learners, intervalMs }:
     up = true
   }
   await pause(intervalMs)
-  writing = false
-  await writers
+  await saving.stop()
 
   // the last word: killed once more, then started to check what it kept
   await server.kill()
   server = await startServerProcess(env)
   const integrity = await store.integrity()
-  const rows = await store.rows<{ attempt_id: number; question_id: number; answer: string }>(
-    'select attempt_id, question_id, answer from attempt_answers',
-  )
-  const stored = new Map(rows.map((r) => [`${r.attempt_id}:${r.question_id}`, r.answer]))
-  const lost = acked.filter((a) => stored.get(`${a.examId}:${a.questionId}`) !== a.answer).length
+  const lost = (await lostSaves(store, saving.acked)).length
 
   // two devices hand each attempt in at once: both replies carry one score
   let handInsDisagreeing = 0
@@ -144,8 +79,8 @@ export async function killUnderLoad({ dir, store, kills, learners, intervalMs }:
 
   return {
     kills,
-    acknowledged: acked.length,
-    retries,
+    acknowledged: saving.acked.length,
+    retries: saving.retries(),
     lost,
     integrity,
     handInsDisagreeing,

@@ -10,8 +10,10 @@ export interface ServerProcess {
   pid: number
   /** SIGKILL, resolved once the process is gone */
   kill(): Promise<void>
-  /** SIGTERM, resolved once the process is gone */
-  stop(): Promise<void>
+  /** SIGTERM, resolved with the exit code once the process is gone */
+  stop(): Promise<number | null>
+  /** everything the process wrote to standard output (its log) */
+  output(): string
 }
 
 export async function startServerProcess(env: Record<string, string>, timeoutMs = 30_000): Promise<ServerProcess> {
@@ -29,14 +31,14 @@ export async function startServerProcess(env: Record<string, string>, timeoutMs 
   })
   let stderr = ''
   child.stderr!.on('data', (chunk: Buffer) => void (stderr = (stderr + chunk.toString()).slice(-4000)))
+  let stdout = ''
+  child.stdout!.on('data', (chunk: Buffer) => void (stdout += chunk.toString()))
   const baseUrl = await new Promise<string>((resolve, reject) => {
-    let stdout = ''
     const timer = setTimeout(
       () => reject(new Error(`server did not start within ${timeoutMs} ms\n${stderr}`)),
       timeoutMs,
     )
-    child.stdout!.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString()
+    child.stdout!.on('data', () => {
       const match = /listening on (http:\/\/\S+)/.exec(stdout)
       if (match) {
         clearTimeout(timer)
@@ -48,12 +50,19 @@ export async function startServerProcess(env: Record<string, string>, timeoutMs 
       reject(new Error(`server exited with ${code} before listening\n${stderr}`))
     })
   })
-  const gone = (signal: NodeJS.Signals) => (): Promise<void> => {
-    if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  const gone = (signal: NodeJS.Signals) => (): Promise<number | null> => {
+    if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode)
     return new Promise((resolve) => {
-      child.once('exit', () => resolve())
+      child.once('exit', (code) => resolve(code))
       child.kill(signal)
     })
   }
-  return { baseUrl, pid: child.pid!, kill: gone('SIGKILL'), stop: gone('SIGTERM') }
+  const kill = gone('SIGKILL')
+  return {
+    baseUrl,
+    pid: child.pid!,
+    kill: async () => void (await kill()),
+    stop: gone('SIGTERM'),
+    output: () => stdout,
+  }
 }

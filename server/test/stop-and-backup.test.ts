@@ -1,0 +1,103 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { backupSqlite, integrityOf, restoreSqlite } from '../src/db/backup.ts'
+import { keepSaving, lostSaves, openAttempts, postTo } from './load/savers.ts'
+import { startServerProcess, type ServerProcess } from './load/server-process.ts'
+import { openRunStore } from './load/store.ts'
+
+// A real server process over a SQLite file, with learners saving answers as fast as it takes them.
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+const dirs: string[] = []
+let server: ServerProcess | undefined
+afterEach(async () => {
+  await server?.kill()
+  server = undefined
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+async function underLoad(logLevel = 'warn') {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnel-ops-'))
+  dirs.push(dir)
+  const store = await openRunStore(dir)
+  const outbox = join(dir, 'outbox.jsonl')
+  server = await startServerProcess({
+    DATABASE_URL: store.url,
+    SMS_SENDER: 'file',
+    SMS_OUTBOX: outbox,
+    CODE_ADDRESS_LIMIT: '0',
+    LOG_LEVEL: logLevel,
+  })
+  const running = server
+  const post = postTo(() => running.baseUrl)
+  const attempts = await openAttempts(post, outbox, store, 12)
+  return { dir, store, server: running, saving: keepSaving(attempts, post) }
+}
+
+/** Request ids of the log's lines with the given message. */
+const idsOf = (log: string, message: string) =>
+  new Set(
+    log
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { msg?: string; reqId?: string })
+      .filter((entry) => entry.msg === message)
+      .map((entry) => entry.reqId),
+  )
+
+describe('a server stopped with SIGTERM under answer-save load', () => {
+  it('answers every request it took, keeps every acknowledged save and exits cleanly', async () => {
+    const { store, server, saving } = await underLoad('info')
+    await pause(800)
+    const code = await server.stop()
+    await saving.stop()
+
+    expect(code).toBe(0)
+    expect(saving.acked.length).toBeGreaterThan(50)
+    expect(await lostSaves(store, saving.acked)).toEqual([])
+    expect(await store.integrity()).toBe('ok')
+    // every request the server began has its reply in the log: none was cut off by the stop
+    const log = server.output()
+    const began = idsOf(log, 'incoming request')
+    const answered = idsOf(log, 'request completed')
+    expect(began.size).toBeGreaterThan(50)
+    expect([...began].filter((id) => !answered.has(id))).toEqual([])
+    expect(log).toContain('"msg":"closed"')
+  }, 120_000)
+})
+
+describe('an online backup of SQLite', () => {
+  it('taken under load, restores to a sound database holding every save acknowledged before it began', async () => {
+    const { dir, store, saving } = await underLoad()
+    await pause(600)
+    const before = saving.acked.length
+    const beganAt = Date.now()
+    const copy = join(dir, 'backup.sqlite')
+    const outcome = await backupSqlite(store.url.slice('sqlite:'.length), copy)
+    await pause(300)
+    await saving.stop()
+    const acknowledgedBefore = saving.acked.filter((a) => a.at < beganAt)
+    expect(acknowledgedBefore.length).toBeGreaterThanOrEqual(before)
+    expect(acknowledgedBefore.length).toBeGreaterThan(20)
+    expect(outcome.pages).toBeGreaterThan(0)
+
+    const restoredDir = join(dir, 'restored')
+    const restored = join(restoredDir, 'tarnel.sqlite')
+    mkdirSync(restoredDir)
+    restoreSqlite(copy, restored)
+    expect(integrityOf(restored)).toBe('ok')
+    const restoredStore = await openRunStore(restoredDir)
+    expect(await lostSaves(restoredStore, acknowledgedBefore)).toEqual([])
+  }, 120_000)
+
+  it('refuses a target that exists and a backup that fails its check', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnel-ops-'))
+    dirs.push(dir)
+    writeFileSync(join(dir, 'a.sqlite'), 'not a database at all, just some text that is long enough')
+    await expect(backupSqlite(join(dir, 'missing.sqlite'), join(dir, 'b.sqlite'))).rejects.toThrow('数据库文件不存在')
+    await expect(backupSqlite(join(dir, 'a.sqlite'), join(dir, 'a.sqlite'))).rejects.toThrow('目标文件已存在')
+    expect(() => restoreSqlite(join(dir, 'a.sqlite'), join(dir, 'c.sqlite'))).toThrow()
+  })
+})
