@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { parseFile } from 'music-metadata'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../src/seed/index.ts'
-import { questionBankTree } from '../src/services/practice/index.ts'
+import { questionBankTree } from '../src/services/banks/tree.ts'
 import { makeServer, newLearner as learnerOf, START, type TestServer } from './helpers.ts'
 
 let s: TestServer

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { QuestionRecord } from '@tarnel/contract'
-import { questionBankTree, questionRecords } from '../src/services/practice/index.ts'
+import { questionRecords } from '../src/services/banks/questions.ts'
+import { questionBankTree } from '../src/services/banks/tree.ts'
 import { DEMO_PHONE } from '../src/seed/index.ts'
 import { newLearner, type TestServer } from './helpers.ts'
 import { answerFor, handInFor, learnerCalls, learnerServer, paperId } from './exam-helpers.ts'

@@ -7,3 +7,8 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a
 export function shown(text: string): string {
   return text.replace(CONTROL, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 }
+
+/** A table as tab-separated lines for the terminal. */
+export function tableLines(table: { header: string[]; rows: Array<Array<string | number>> }): string[] {
+  return [table.header, ...table.rows].map((r) => r.map((v) => shown(String(v)).replace(/\t/g, ' ')).join('\t'))
+}

@@ -3,13 +3,8 @@ import { learnerOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
 import { limitedPost } from '../../services/rate-limits.ts'
 import type { ServiceContext } from '../../services/context.ts'
-import {
-  editProfile,
-  profileMessages,
-  profileOf,
-  requestDeletion,
-  saveMessage,
-} from '../../services/members/profile.ts'
+import { editProfile, profileMessages, profileOf } from '../../services/members/profile.ts'
+import { requestDeletion, requestMessages, saveMessage } from '../../services/members/requests.ts'
 import { defineRoute, type RouteKit } from '../define.ts'
 
 export function profileRoutes(kit: RouteKit, ctx: ServiceContext): void {
@@ -27,7 +22,7 @@ export function profileRoutes(kit: RouteKit, ctx: ServiceContext): void {
     await limitedPost(ctx.db, ctx.limits, 'feedback', memberId, now, () =>
       saveMessage(ctx.db, memberId, request.body.mtype, request.body.content, now),
     )
-    return ok(null, profileMessages.sent)
+    return ok(null, requestMessages.sent)
   })
 
   // A request for staff: the learner stays signed in.
@@ -37,6 +32,6 @@ export function profileRoutes(kit: RouteKit, ctx: ServiceContext): void {
     await limitedPost(ctx.db, ctx.limits, 'deletion', memberId, now, () =>
       requestDeletion(ctx.db, memberId, request.body.content, now),
     )
-    return ok(null, profileMessages.sent)
+    return ok(null, requestMessages.sent)
   })
 }

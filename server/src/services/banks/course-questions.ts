@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { CourseTreeNode, QuestionRecord } from '@tarnel/contract'
 import type { Database } from '../../db/types.ts'
-import { questionBankTree, questionRecords } from '../practice/index.ts'
+import { questionRecords } from './questions.ts'
+import { questionBankTree } from './tree.ts'
 
 /*
- * The one place where course pages and comments reach into the question bank, which the exam
+ * The one place where course pages and comments reach into the question bank, which the bank
  * services own: the bank tree, question records, and which questions belong to a course.
  */
 

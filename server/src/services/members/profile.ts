@@ -8,8 +8,6 @@ import { findMember, findMemberByPhone, longNameMessage, NAME_MAX_CHARS } from '
 import { charLength, readId } from '../request-values.ts'
 import { forgetSessions, issueToken } from './tokens.ts'
 
-export const TEXT_MAX_CHARS = 2000
-
 export const profileMessages = {
   saved: '保存成功',
   noName: '请输入姓名',
@@ -20,12 +18,9 @@ export const profileMessages = {
   phoneSet: '手机号已绑定，不能修改',
   phoneTaken: '该手机号已被其他账号使用',
   noCourse: '所选课程不存在',
-  sent: '提交成功',
-  noFeedback: '反馈内容不能为空',
-  noReason: '请输入注销理由',
-  tooLong: `内容不能超过${TEXT_MAX_CHARS}个字`,
 } as const
 
+/** The profile form's fields: the name, the number and the course applications and enrolments. */
 export async function profileOf(db: Kysely<Database>, memberId: number) {
   const member = await findMember(db, memberId)
   if (!member) throw notSignedIn()
@@ -108,59 +103,4 @@ export async function editProfile(
       throw refuse(409, profileMessages.phoneTaken)
     throw error
   }
-}
-
-/** The text as typed: only an empty one is refused (spaces are something the learner wrote). */
-function requiredText(text: string, emptyMessage: string): string {
-  if (text === '') throw refuse(400, emptyMessage, 400)
-  if (charLength(text) > TEXT_MAX_CHARS) throw refuse(400, profileMessages.tooLong, 400)
-  return text
-}
-
-/** Feedback for staff. */
-export async function saveMessage(
-  db: Kysely<Database>,
-  memberId: number,
-  mtype: string,
-  content: string,
-  now: number,
-): Promise<void> {
-  const text = requiredText(content, profileMessages.noFeedback)
-  await db
-    .insertInto('member_messages')
-    .values({ member_id: memberId, mtype, content: text, created_at: now })
-    .execute()
-}
-
-/** Files a deletion request for staff; the account and its session stay as they are until staff act. */
-export async function requestDeletion(
-  db: Kysely<Database>,
-  memberId: number,
-  content: string,
-  now: number,
-): Promise<void> {
-  const text = requiredText(content, profileMessages.noReason)
-  await db
-    .insertInto('deletion_requests')
-    .values({ member_id: memberId, content: text, created_at: now })
-    .onConflict((oc) => oc.column('member_id').doUpdateSet({ content: text, created_at: now }))
-    .execute()
-}
-
-export async function listMessages(db: Kysely<Database>) {
-  return db
-    .selectFrom('member_messages as f')
-    .innerJoin('members as m', 'm.id', 'f.member_id')
-    .select(['f.id', 'm.phone', 'm.real_name', 'f.mtype', 'f.content', 'f.created_at'])
-    .orderBy('f.id')
-    .execute()
-}
-
-export async function listDeletionRequests(db: Kysely<Database>) {
-  return db
-    .selectFrom('deletion_requests as d')
-    .innerJoin('members as m', 'm.id', 'd.member_id')
-    .select(['m.id as member_id', 'm.phone', 'm.real_name', 'd.content', 'd.created_at'])
-    .orderBy('d.created_at')
-    .execute()
 }

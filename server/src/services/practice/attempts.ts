@@ -5,7 +5,7 @@ import { withLock } from '../../db/locks.ts'
 import type { AttemptKind, AttemptRow, Database } from '../../db/types.ts'
 import { ApiError, notFound, refuse } from '../errors.ts'
 import { cachedFacts, factsOf, forgetFacts, keepFacts, writeAnswer } from './answer-saves.ts'
-import { tallyHandIn } from './history.ts'
+import { tallyHandIn } from './paper-counters.ts'
 import { updateMistakes } from './mistakes.ts'
 import {
   chunks,

@@ -2,18 +2,36 @@ import { readdirSync, statSync } from 'node:fs'
 import { basename, extname, join, relative } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../../db/types.ts'
-import { shown } from '../../../admin/output.ts'
-import { duplicateKeys, insidePackage, planSheets } from './plan.ts'
+import { duplicateKeys, insidePackage, planSheets, type Plan } from './plan.ts'
 import { readDataFile, type Problem, type Sheet } from './sheets.ts'
 import { ImportProblems, writePlan, type Summary } from './write.ts'
 
+// The import of a content package (a spreadsheet, a CSV or JSON file, or a folder of them): read and
+// checked as a whole, then stored in one transaction, or nothing is stored.
+
+export type { Problem, Summary }
+
 export interface ImportOptions {
+  /** check only: resolve everything, store nothing */
   check: boolean
+  /** the server's media folder, where the package's files are copied */
   mediaDir: string
   now: number
-  write: (line: string) => void
-  /** a progress bar on a terminal, plain lines otherwise */
+  /** questions stored so far of all */
   progress?: (done: number, total: number) => void
+}
+
+export interface PackageRead {
+  plan?: Plan
+  /** problems of the files and rows; a package with any is not stored */
+  problems: Problem[]
+  /** sheets that hold nothing importable, by the file's name within the package */
+  skipped: Array<{ file: string; sheet: string }>
+}
+
+export interface ImportOutcome extends PackageRead {
+  /** what was stored (or, checking, would be); absent when there were problems */
+  summary?: Summary
 }
 
 const DATA = new Set(['.xlsx', '.csv', '.json'])
@@ -33,7 +51,64 @@ function dataFiles(path: string): string[] | undefined {
     .map((name) => join(path, name))
 }
 
-export function formatProblem(p: Problem): string {
+/** Reads and plans a package without touching the database. */
+export async function readPackage(target: string): Promise<PackageRead> {
+  const files = dataFiles(target)
+  if (!files) return { problems: [{ file: target, reason: '文件或文件夹不存在' }], skipped: [] }
+  if (files.length === 0)
+    return { problems: [{ file: target, reason: '文件夹中没有 .xlsx、.csv 或 .json 文件' }], skipped: [] }
+  const root = statSync(target).isDirectory() ? target : undefined
+  const name = (file: string) => (root ? relative(root, file) || basename(file) : basename(file))
+  const sheets: Sheet[] = []
+  const problems: Problem[] = []
+  const skipped: PackageRead['skipped'] = []
+  for (const file of files) {
+    if (root && !insidePackage(root, file)) {
+      problems.push({ file: name(file), reason: '文件是指向文件包以外的链接，不能导入' })
+      continue
+    }
+    const read = await readDataFile(file, name(file))
+    sheets.push(...read.sheets)
+    problems.push(...read.problems)
+    skipped.push(...read.skipped.map((sheet) => ({ file: name(file), sheet })))
+  }
+  const { plan, problems: rowProblems } = planSheets(sheets)
+  problems.push(...rowProblems, ...duplicateKeys(plan))
+  return { plan, problems, skipped }
+}
+
+/** Stores a package read by readPackage, when it has no problems; a reference that does not resolve is one. */
+export async function storePackage(
+  db: Kysely<Database>,
+  read: PackageRead,
+  options: ImportOptions,
+): Promise<ImportOutcome> {
+  if (read.problems.length > 0 || !read.plan) return read
+  try {
+    const summary = await writePlan(db, read.plan, {
+      mediaDir: options.mediaDir,
+      now: options.now,
+      dryRun: options.check,
+      progress: options.progress,
+    })
+    return { ...read, summary }
+  } catch (error) {
+    if (!(error instanceof ImportProblems)) throw error
+    return { ...read, problems: error.problems }
+  }
+}
+
+/** Reads, checks and stores a package in one step. */
+export async function importPackage(
+  db: Kysely<Database>,
+  target: string,
+  options: ImportOptions,
+): Promise<ImportOutcome> {
+  return storePackage(db, await readPackage(target), options)
+}
+
+/** Where a problem is and what it is, in the words the import's users read. */
+export function problemText(p: Problem): string {
   const where = [
     p.file,
     p.sheet !== undefined && `工作表“${p.sheet}”`,
@@ -42,10 +117,11 @@ export function formatProblem(p: Problem): string {
   ]
     .filter(Boolean)
     .join(' ')
-  return shown(`${where}：${p.reason}`)
+  return `${where}：${p.reason}`
 }
 
-function summaryLines(s: Summary): string[] {
+/** One line per kind of content: how many were stored, added and updated. */
+export function summaryLines(s: Summary): string[] {
   const part = (name: string, c: { added: number; updated: number }) =>
     `${name} ${c.added + c.updated}（新增 ${c.added}，更新 ${c.updated}）`
   return [
@@ -55,81 +131,4 @@ function summaryLines(s: Summary): string[] {
     part('试卷', s.papers),
     part('题目', s.questions),
   ]
-}
-
-/** Imports a file or folder; returns the exit status (0 imported or checked clean, 1 problems). */
-export async function runImport(db: Kysely<Database>, target: string, options: ImportOptions): Promise<number> {
-  const { write } = options
-  const files = dataFiles(target)
-  const root = files && statSync(target).isDirectory() ? target : undefined
-  const name = (file: string) => (root ? relative(root, file) || basename(file) : basename(file))
-  if (!files) {
-    write(formatProblem({ file: target, reason: '文件或文件夹不存在' }))
-    return 1
-  }
-  if (files.length === 0) {
-    write(formatProblem({ file: target, reason: '文件夹中没有 .xlsx、.csv 或 .json 文件' }))
-    return 1
-  }
-  const sheets: Sheet[] = []
-  const problems: Problem[] = []
-  for (const file of files) {
-    if (root && !insidePackage(root, file)) {
-      problems.push({ file: name(file), reason: '文件是指向文件包以外的链接，不能导入' })
-      continue
-    }
-    const read = await readDataFile(file, name(file))
-    sheets.push(...read.sheets)
-    problems.push(...read.problems)
-    for (const sheet of read.skipped) write(shown(`${name(file)} 工作表“${sheet}”不是可导入的内容，已跳过`))
-  }
-  const { plan, problems: rowProblems } = planSheets(sheets)
-  problems.push(...rowProblems, ...duplicateKeys(plan))
-
-  let summary: Summary | undefined
-  if (problems.length === 0) {
-    try {
-      summary = await writePlan(db, plan, {
-        mediaDir: options.mediaDir,
-        now: options.now,
-        dryRun: options.check,
-        progress: options.progress,
-      })
-    } catch (error) {
-      if (!(error instanceof ImportProblems)) throw error
-      problems.push(...error.problems)
-    }
-  }
-  if (problems.length > 0) {
-    for (const p of problems) write(formatProblem(p))
-    write(`发现 ${problems.length} 个问题，${options.check ? '' : '没有导入任何内容，'}请修改后重试`)
-    return 1
-  }
-  write(options.check ? '检查通过，可以导入：' : '导入完成：')
-  for (const line of summaryLines(summary!)) write(`  ${line}`)
-  if (!options.check)
-    for (const { kind, id, title } of summary!.ids)
-      write(shown(`  ${kind === 'course' ? '课程' : '试卷'} id ${id}：${title}`))
-  return 0
-}
-
-/** A progress display: a bar redrawn in place on a terminal, a line per tenth otherwise. */
-export function progressReporter(stream: NodeJS.WriteStream): (done: number, total: number) => void {
-  let lastTenth = -1
-  return (done, total) => {
-    if (total < 200) return
-    if (stream.isTTY) {
-      const width = 30
-      const filled = Math.round((done / total) * width)
-      stream.write(
-        `\r题目 [${'#'.repeat(filled)}${' '.repeat(width - filled)}] ${done}/${total}${done === total ? '\n' : ''}`,
-      )
-      return
-    }
-    const tenth = Math.floor((done / total) * 10)
-    if (tenth !== lastTenth) {
-      lastTenth = tenth
-      stream.write(`题目 ${done}/${total}\n`)
-    }
-  }
 }
