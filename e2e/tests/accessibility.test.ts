@@ -28,7 +28,14 @@ let server: ServerHandle
 let browser: Browser
 let signedIn: BrowserContext
 let signedOut: BrowserContext
-let ids: { course: string; exam: string; mistakesPractice: string; collectionPractice: string; lesson: string }
+let ids: {
+  course: string
+  exam: string
+  rightExam: string
+  mistakesPractice: string
+  collectionPractice: string
+  lesson: string
+}
 
 /** A request of the signed-in learner, straight to the server. */
 async function call<T>(page: Page, path: string, body: object): Promise<T> {
@@ -46,7 +53,7 @@ async function call<T>(page: Page, path: string, body: object): Promise<T> {
   ) as Promise<T>
 }
 
-type Paper = { exam_id: string | number; list: Array<{ id: string | number; type: number }> }
+type Paper = { exam_id: string | number; list: Array<{ id: string | number; type: number; answers?: unknown }> }
 const wrongAnswers = (paper: Paper) =>
   paper.list.map((q) => ({
     id: q.id,
@@ -79,9 +86,16 @@ beforeAll(async () => {
     exam_id: starred.exam_id,
     answer: wrongAnswers(starred),
   })
+  // a second run of the paper with its choices answered right: the green of a right answer shows
+  const again = await call<Paper>(page, '/api/v3/exam/detail', { id: paperId, practise: 0, type: 0 })
+  const right = wrongAnswers(again).map((a, i) =>
+    a.type === 0 || a.type === 1 ? { ...a, answer: again.list[i]!.answers as string } : a,
+  )
+  await call(page, '/api/v3/exam/submit', { id: again.exam_id, answer: right })
   ids = {
     course: '1',
     exam: String(paper.exam_id),
+    rightExam: String(again.exam_id),
     mistakesPractice: String(mistakes.exam_id),
     collectionPractice: String(starred.exam_id),
     lesson,
@@ -180,6 +194,18 @@ describe('accessibility of every route', () => {
       expect(found).toEqual([])
     },
   )
+
+  it("a right answer's green reads on white: the verdict, the correct answer, the result's circles", async () => {
+    const found: string[] = []
+    const review = await open(signedIn, `/pages/exam/result-view?id=${ids.rightExam}`, '答题分析')
+    expect(await top(review).locator('.question__verdict--correct').count()).toBe(1)
+    for (const v of await violations(review)) found.push(`review: ${v}`)
+    await review.close()
+    const result = await open(signedIn, `/pages/exam/result?id=${ids.rightExam}`, '.result-screen__circle--correct')
+    for (const v of await violations(result)) found.push(`result: ${v}`)
+    await result.close()
+    expect(found).toEqual([])
+  })
 
   it('scans the sign-in screens and the mine tab signed out', async () => {
     const found: string[] = []
