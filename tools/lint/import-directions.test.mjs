@@ -8,9 +8,11 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 const guards = new Set(['no-restricted-imports', 'no-restricted-syntax', 'no-restricted-globals'])
 let eslint
 
-beforeAll(() => {
+// loading the setup (the parsers and plugins) takes seconds on a busy machine: once, before the cases
+beforeAll(async () => {
   eslint = new ESLint({ cwd: root })
-})
+  await eslint.lintText('\n', { filePath: `${root}app/src/platform/warm-up.vue` })
+}, 60_000)
 
 async function findings(path, source) {
   const code = path.endsWith('.vue') ? `<script setup lang="ts">\n${source}\n</script>\n` : `${source}\n`
