@@ -1,4 +1,4 @@
-import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHistory, type RouteComponent, type RouteMeta, type RouteRecordRaw } from 'vue-router'
 import { ElMessage } from 'element-plus'
 import { ensureSession, session } from './api/session.ts'
 import { onUnauthorized } from './api/http.ts'
@@ -16,6 +16,13 @@ declare module 'vue-router' {
   }
 }
 
+const page = (path: string, name: string, component: RouteComponent, meta: RouteMeta): RouteRecordRaw => ({
+  path,
+  name,
+  component,
+  meta,
+})
+
 const routes: RouteRecordRaw[] = [
   { path: '/', name: 'sign-in', component: () => import('./pages/sign-in.vue'), meta: { public: true, title: '登录' } },
   {
@@ -28,12 +35,19 @@ const routes: RouteRecordRaw[] = [
     path: '/',
     component: () => import('./layout/console-layout.vue'),
     children: [
-      {
-        path: 'workbench',
-        name: 'workbench',
-        component: () => import('./pages/workbench.vue'),
-        meta: { title: '工作台' },
-      },
+      page('workbench', 'workbench', () => import('./pages/workbench.vue'), { title: '工作台' }),
+      page('applications', 'applications', () => import('./pages/applications.vue'), { title: '报名审核' }),
+      page('comments', 'comments', () => import('./pages/comments.vue'), { title: '评论' }),
+      page('feedback', 'feedback', () => import('./pages/feedback.vue'), { title: '意见反馈', admin: true }),
+      page('deletions', 'deletions', () => import('./pages/deletions.vue'), { title: '注销申请', admin: true }),
+      page('learners', 'learners', () => import('./pages/learners.vue'), { title: '学员' }),
+      page('learners/:id(\\d+)', 'learner', () => import('./pages/learner.vue'), {
+        title: '学员详情',
+        menu: 'learners',
+      }),
+      page('course-access', 'course-access', () => import('./pages/course-access.vue'), { title: '课程访问' }),
+      page('audit', 'audit', () => import('./pages/audit.vue'), { title: '操作记录', admin: true }),
+      page('staff', 'staff', () => import('./pages/staff.vue'), { title: '员工账号', admin: true }),
     ],
   },
   { path: '/:rest(.*)*', redirect: '/' },
