@@ -14,7 +14,8 @@ export default defineConfig({
     vue(),
     // The installable app: a manifest and a service worker that precaches the shell (the entry, every
     // page chunk, the styles) and the drawn pictures, so a repeat visit opens with no network. Requests
-    // to the server (/api, /media) never come from a cache. The app registers the worker itself
+    // to the server (/api, /media) never come from a cache, and the staff console (/console/) is a page of its own,
+    // never answered with the phone's shell. The app registers the worker itself
     // (platform/service-worker.ts) and never skips waiting: a new version takes over when the app is
     // next started, never under an open exam.
     VitePWA({
@@ -43,7 +44,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,ico,webmanifest}'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/console(\/|$)/],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,
