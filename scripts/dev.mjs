@@ -1,4 +1,5 @@
-// Development loop: the learning server and the Vite dev server side by side; Ctrl-C stops both.
+// Development loop: the learning server and the Vite dev servers of the phone app (:5173) and the staff
+// console (:5174/console/) side by side; Ctrl-C stops them all.
 import { spawn } from 'node:child_process'
 
 const children = [
@@ -7,6 +8,7 @@ const children = [
     env: { ...process.env, STATIC_DIR: process.env.STATIC_DIR ?? 'app/dist' },
   }),
   spawn('npm', ['run', 'dev', '-w', 'app', '--', '--host', '127.0.0.1'], { stdio: 'inherit' }),
+  spawn('npm', ['run', 'dev', '-w', 'console', '--', '--host', '127.0.0.1'], { stdio: 'inherit' }),
 ]
 const stop = () => {
   for (const c of children) c.kill('SIGTERM')
