@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PHONE, NEWCOMER_PHONE } from '../src/seed/index.ts'
 import { mediaKey, mediaLinks } from '../src/services/courses/media-links.ts'
-import { makeServer, newLearner, type TestServer } from './helpers.ts'
+import { setCourseAccess } from '../src/services/staff/courses.ts'
+import { makeServer, newLearner, START, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let demo: string
@@ -83,25 +84,20 @@ describe('closed courses', () => {
     },
   )
 
-  it('open to a learner once the profile is complete, and by id compared as text', async () => {
+  it('open to a learner once the course opens to everyone or the profile is complete', async () => {
     const { token } = await newLearner(s, '13711112222', { name: '' })
-    expect((await s.call('/api/v3/course/index', { id: 7 }, token)).status).toBe(403)
-    await s.db
-      .updateTable('config')
-      .set({ value: JSON.stringify([1, '7']) })
-      .where('key', '=', 'open_course')
-      .execute()
+    const open = async () => (await s.call('/api/v3/course/index', { id: 6 }, token)).code
+    expect(await open()).toBe(403)
+    await setCourseAccess(s.db, null, 6, 'all', START)
     try {
-      expect((await s.call('/api/v3/course/index', { id: 7 }, token)).code).toBe(0)
+      expect(await open()).toBe(0)
+      expect((await s.call('/api/v3/pub/config', {})).data.open_course).toEqual([1, 6])
     } finally {
-      await s.db
-        .updateTable('config')
-        .set({ value: JSON.stringify([1]) })
-        .where('key', '=', 'open_course')
-        .execute()
+      await setCourseAccess(s.db, null, 6, 'profile', START)
     }
+    expect(await open()).toBe(403)
     await s.db.updateTable('members').set({ real_name: '王小明' }).where('phone', '=', '13711112222').execute()
-    expect((await s.call('/api/v3/course/index', { id: 8 }, token)).code).toBe(0)
+    expect(await open()).toBe(0)
   })
 
   it('still answer 404 for what does not exist', async () => {

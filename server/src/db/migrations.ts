@@ -7,6 +7,7 @@ import { rateLimitsMigration } from './migrations/0004-rate-limits.ts'
 import { furthestPositionMigration } from './migrations/0005-furthest-position.ts'
 import { importKeysMigration } from './migrations/0007-import-keys.ts'
 import { paperTalliesMigration } from './migrations/0006-paper-tallies.ts'
+import { staffConsoleMigration } from './migrations/0008-staff-console.ts'
 
 // Migrations are frozen: they use Kysely<any> so later changes to the table types never alter them.
 // Add new ones at the end; never edit a released one.
@@ -26,6 +27,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0005-furthest-position': furthestPositionMigration,
     '0007-import-keys': importKeysMigration,
     '0006-paper-tallies': paperTalliesMigration,
+    '0008-staff-console': staffConsoleMigration(dialect),
   }
 }
 

@@ -57,7 +57,11 @@ export interface CoursesTable {
   sort: number
   /** the staff's key of an imported course; null for other content */
   import_key: Generated<string | null>
+  /** who may open it: 'all' | 'profile' | 'enrolled' (services/access.ts) */
+  access: Generated<CourseAccessRule>
 }
+
+export type CourseAccessRule = 'all' | 'profile' | 'enrolled'
 
 export interface ChaptersTable {
   id: Generated<number>
@@ -130,6 +134,13 @@ export interface Database {
   stars: StarsTable
   mistakes: MistakesTable
   paper_tallies: PaperTalliesTable
+  staff: StaffTable
+  staff_courses: StaffCoursesTable
+  staff_sessions: StaffSessionsTable
+  staff_sign_in_limits: StaffSignInLimitsTable
+  staff_audit: StaffAuditTable
+  anonymous_results: AnonymousResultsTable
+  anonymous_answer_tallies: AnonymousAnswerTalliesTable
 }
 
 export type Member = Selectable<MembersTable>
@@ -148,6 +159,10 @@ export interface CommentsTable {
   reuser: Generated<string>
   reback: Generated<string>
   retime: number | null
+  /** the staff account that answered */
+  replied_by: Generated<number | null>
+  /** 1: staff took it out of every list on the phone */
+  hidden: Generated<number>
 }
 
 export interface DownloadsTable {
@@ -164,6 +179,12 @@ export interface CourseApplicationsTable {
   member_id: number
   course_id: number
   created_at: number
+  status: Generated<'pending' | 'approved' | 'refused'>
+  /** given with a refusal */
+  reason: Generated<string>
+  handled_at: Generated<number | null>
+  /** the staff account that decided */
+  handled_by: Generated<number | null>
 }
 
 export interface MemberMessagesTable {
@@ -173,12 +194,21 @@ export interface MemberMessagesTable {
   mtype: string
   content: string
   created_at: number
+  handled_at: Generated<number | null>
+  handled_by: Generated<number | null>
+  /** staff's own note */
+  note: Generated<string>
 }
 
 export interface DeletionRequestsTable {
   member_id: number
   content: string
   created_at: number
+  /** 'pending' | 'refused'; a request carried out leaves with the account */
+  status: Generated<'pending' | 'refused'>
+  reason: Generated<string>
+  handled_at: Generated<number | null>
+  handled_by: Generated<number | null>
 }
 
 // Question banks, attempts and the learner's books.
@@ -285,3 +315,88 @@ export interface MistakesTable {
 
 export type QuestionRow = Selectable<QuestionsTable>
 export type AttemptRow = Selectable<AttemptsTable>
+
+// The staff console.
+
+export type StaffRole = 'admin' | 'teacher'
+
+export interface StaffTable {
+  id: Generated<number>
+  login: string
+  /** the name shown beside the staff member's replies */
+  name: string
+  /** argon2id, in the PHC string form */
+  password_hash: string
+  role: StaffRole
+  /** 1 after a one-time password, until the holder sets their own */
+  must_change_password: Generated<number>
+  disabled: Generated<number>
+  created_at: number
+  last_sign_in_at: Generated<number | null>
+}
+
+/** A teacher's courses. */
+export interface StaffCoursesTable {
+  staff_id: number
+  course_id: number
+}
+
+export interface StaffSessionsTable {
+  /** sha-256 of the id the cookie carries */
+  id_hash: string
+  staff_id: number
+  /** sent back in a header with every request of the session */
+  csrf_token: string
+  created_at: number
+  last_seen_at: number
+  /** the latest the session may live, however active */
+  expires_at: number
+  address: Generated<string>
+}
+
+/** Sign-in tries per account or per address within a window (services/staff/sign-in.ts). */
+export interface StaffSignInLimitsTable {
+  bucket: string
+  tries: number
+  window_start: number
+  /** 0, or the moment a lockout ends */
+  locked_until: Generated<number>
+}
+
+/** Append-only: the database refuses updates and deletes. */
+export interface StaffAuditTable {
+  id: Generated<number>
+  at: number
+  staff_id: number | null
+  staff_login: string
+  action: string
+  record_kind: string
+  record_id: string
+  /** JSON */
+  before: string
+  after: string
+  address: Generated<string>
+}
+
+/** A handed-in attempt of a deleted account, without the learner. */
+export interface AnonymousResultsTable {
+  id: Generated<number>
+  course_id: number | null
+  paper_id: number | null
+  kind: string
+  mode: number
+  score: number | null
+  total_score: number
+  answered: number
+  correct: number
+  handed_in_at: number
+}
+
+/** Answers of deleted accounts, counted per question. */
+export interface AnonymousAnswerTalliesTable {
+  question_id: number
+  answered: number
+  wrong: number
+}
+
+export type StaffRow = Selectable<StaffTable>

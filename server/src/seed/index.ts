@@ -8,6 +8,11 @@ export const DEMO_PHONE = '13800138000'
 export const DEMO_NAME = '张明远'
 /** A learner who has signed in but not yet completed the profile: no real name. */
 export const NEWCOMER_PHONE = '13600136000'
+/** A learner with a complete profile whose application for the enrolled-only course waits for staff. */
+export const APPLICANT_PHONE = '13700137000'
+export const APPLICANT_NAME = '林晓雨'
+/** The demo course open only to learners placed in it: 企业安全管理人员培训, the last. */
+export const ENROLLED_ONLY_COURSE = 8
 
 interface DemoCourse {
   title: string
@@ -222,12 +227,17 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
       lessonIds.push(ids)
     }
 
+    // The first course is open to every signed-in learner, the last only to those placed in it;
+    // the others keep the rule of a complete profile.
+    await trx.updateTable('courses').set({ access: 'all' }).where('id', '=', courseIds[0]).execute()
+    await trx
+      .updateTable('courses')
+      .set({ access: 'enrolled' })
+      .where('id', '=', courseIds[ENROLLED_ONLY_COURSE - 1])
+      .execute()
     await trx
       .insertInto('config')
-      .values([
-        { key: 'open_course', value: JSON.stringify([courseIds[0]]) },
-        { key: 'app_name', value: JSON.stringify('Tarnel学习平台') },
-      ])
+      .values([{ key: 'app_name', value: JSON.stringify('Tarnel学习平台') }])
       .execute()
 
     await trx
@@ -252,6 +262,21 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
     await trx
       .insertInto('members')
       .values({ phone: NEWCOMER_PHONE, username: '学员6000', real_name: '', avatar: '', created_at: now })
+      .execute()
+    const { id: applicantId } = await trx
+      .insertInto('members')
+      .values({
+        phone: APPLICANT_PHONE,
+        username: APPLICANT_NAME,
+        real_name: APPLICANT_NAME,
+        avatar: '',
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('course_applications')
+      .values({ member_id: applicantId, course_id: courseIds[ENROLLED_ONLY_COURSE - 1], created_at: now })
       .execute()
 
     // Courses 1-2 are under way, 3 is finished, 4-5 are waiting.

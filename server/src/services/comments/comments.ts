@@ -49,22 +49,26 @@ export function toComment(row: CommentRow) {
 }
 
 function commentsWithAuthors(db: Kysely<Database>) {
-  return db
-    .selectFrom('comments as m')
-    .innerJoin('members as a', 'a.id', 'm.member_id')
-    .select([
-      'm.id',
-      'm.content',
-      'm.created_at',
-      'm.reuser',
-      'm.reback',
-      'm.retime',
-      'm.target_id',
-      'a.username',
-      'a.real_name',
-      'a.phone',
-      'a.avatar',
-    ])
+  return (
+    db
+      .selectFrom('comments as m')
+      .innerJoin('members as a', 'a.id', 'm.member_id')
+      .select([
+        'm.id',
+        'm.content',
+        'm.created_at',
+        'm.reuser',
+        'm.reback',
+        'm.retime',
+        'm.target_id',
+        'a.username',
+        'a.real_name',
+        'a.phone',
+        'a.avatar',
+      ])
+      // staff hid it: it is in no list on the phone, the author's own included
+      .where('m.hidden', '=', 0)
+  )
 }
 
 type CommentsDb = Database & { m: Database['comments'] }
@@ -77,6 +81,7 @@ async function commentRows(db: Kysely<Database>, filter: CommentFilter, { size, 
     db
       .selectFrom('comments as m')
       .where(filter)
+      .where('m.hidden', '=', 0)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
   ])
@@ -104,6 +109,7 @@ export async function lessonComments(db: Kysely<Database>, lessonId: number, pag
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('type', '=', CommentKind.lesson)
       .where('target_id', '=', lessonId)
+      .where('hidden', '=', 0)
       .executeTakeFirstOrThrow(),
   ])
   return { comments: rows.map(toComment), total: Number(total.n) }
@@ -148,6 +154,7 @@ export async function courseQuestions(
   const discussed = db
     .selectFrom('comments')
     .where('type', '=', CommentKind.question)
+    .where('hidden', '=', 0)
     .where('target_id', 'in', courseQuestionIdsQuery(db, courseId))
   const [page, total] = await Promise.all([
     discussed

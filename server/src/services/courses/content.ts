@@ -1,13 +1,20 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.ts'
+import { coursesOpenToAll } from '../members/access.ts'
 
 export type AgreementKind = 'service' | 'privacy'
 
-/** Every config row, each value parsed from its JSON; `open_course` is always present as a list. */
+/**
+ * Every config row, each value parsed from its JSON, and `open_course`: the courses whose access
+ * rule opens them to every signed-in learner.
+ */
 export async function readConfig(
   db: Kysely<Database>,
 ): Promise<{ open_course: Array<number | string>; [key: string]: unknown }> {
-  const rows = await db.selectFrom('config').select(['key', 'value']).execute()
+  const [rows, open] = await Promise.all([
+    db.selectFrom('config').select(['key', 'value']).execute(),
+    coursesOpenToAll(db),
+  ])
   const config: Record<string, unknown> = {}
   for (const row of rows) {
     try {
@@ -16,11 +23,7 @@ export async function readConfig(
       config[row.key] = row.value
     }
   }
-  const open = config.open_course
-  return {
-    ...config,
-    open_course: Array.isArray(open) ? open.filter((id) => typeof id === 'number' || typeof id === 'string') : [],
-  }
+  return { ...config, open_course: open }
 }
 
 export async function readAgreement(db: Kysely<Database>, kind: AgreementKind): Promise<string> {

@@ -1,37 +1,40 @@
 import { sql, type Kysely } from 'kysely'
 import { ErrorCode } from '@tarnel/contract'
-import type { Database } from '../../db/types.ts'
+import type { CourseAccessRule, Database } from '../../db/types.ts'
 import { ApiError } from '../errors.ts'
-import { readConfig } from '../courses/content.ts'
 
 /*
- * Who may open a course: the rule of the home screen, held by the server as well. A course listed
- * in the configuration's `open_course` is open to every signed-in learner; the others need a
- * profile with both the real name and the phone filled in.
+ * Who may open a course: the course's own rule, set by staff. 'all' opens it to every signed-in
+ * learner; 'profile' (every course's rule unless staff chose another) needs a profile with both the
+ * real name and the phone filled in, the rule of the home screen; 'enrolled' needs a place in the
+ * course, given by staff directly or by approving the learner's application.
  */
 
 export const accessMessages = {
   closed: '请先完善个人信息后再学习该课程',
+  enrolledOnly: '该课程仅限报名学员学习，请在“我的信息”中报名，审核通过后即可学习',
 } as const
 
-export const courseClosed = () => new ApiError(403, accessMessages.closed, ErrorCode.forbidden)
+export const courseClosed = (rule: CourseAccessRule = 'profile') =>
+  new ApiError(403, rule === 'enrolled' ? accessMessages.enrolledOnly : accessMessages.closed, ErrorCode.forbidden)
 
-export interface CourseGate {
-  /** every course, because the learner's profile is complete */
-  all: boolean
-  /** the ids of the open courses, as text */
-  open: Set<string>
+export function mayOpen(rule: CourseAccessRule, complete: boolean, enrolled: boolean): boolean {
+  return rule === 'all' || (rule === 'profile' && complete) || (rule === 'enrolled' && enrolled)
 }
 
 /*
  * Playback reports pass this gate every ten seconds per watching learner. A complete profile stays
  * complete (a name or phone once filled cannot be cleared), so this process remembers the learners
- * whose profile it found complete and lets their requests through without reading anything; an
- * incomplete profile is read every time, so completing it opens the courses at once.
+ * whose profile it found complete; while no course is enrolled-only, their requests pass without
+ * reading anything. An incomplete profile is read every time, so completing it opens the courses
+ * at once. Whether any course is enrolled-only is itself kept for a few seconds: a rule changed on
+ * another instance applies here within that time, one changed here at once.
  */
 const COMPLETE_KEPT_MS = 10 * 60_000
 const COMPLETE_KEPT = 10_000
+const RULES_KEPT_MS = 5_000
 const completeSeen = new WeakMap<Kysely<Database>, Map<number, number>>()
+const enrolledOnlySeen = new WeakMap<Kysely<Database>, { at: number; any: boolean }>()
 
 function knownComplete(db: Kysely<Database>, memberId: number): boolean {
   const at = completeSeen.get(db)?.get(memberId)
@@ -46,37 +49,23 @@ function rememberComplete(db: Kysely<Database>, memberId: number): void {
   seen.set(memberId, Date.now())
 }
 
-export async function courseGate(db: Kysely<Database>, memberId: number): Promise<CourseGate> {
-  if (knownComplete(db, memberId)) return { all: true, open: new Set() }
-  const [member, config] = await Promise.all([
-    db.selectFrom('members').select(['real_name', 'phone']).where('id', '=', memberId).executeTakeFirst(),
-    readConfig(db),
-  ])
-  const all = Boolean(member && member.real_name.trim() !== '' && member.phone.trim() !== '')
-  if (all) rememberComplete(db, memberId)
-  return { all, open: new Set(config.open_course.map((id) => String(id).trim())) }
+async function anyEnrolledOnly(db: Kysely<Database>): Promise<boolean> {
+  const seen = enrolledOnlySeen.get(db)
+  if (seen && Date.now() - seen.at < RULES_KEPT_MS) return seen.any
+  const row = await db.selectFrom('courses').select('id').where('access', '=', 'enrolled').limit(1).executeTakeFirst()
+  enrolledOnlySeen.set(db, { at: Date.now(), any: row !== undefined })
+  return row !== undefined
 }
 
-export const mayOpen = (gate: CourseGate, courseId: number) => gate.all || gate.open.has(String(courseId))
+/** Call after a course's rule changed, so this process applies it at once. */
+export function forgetCourseRules(db: Kysely<Database>): void {
+  enrolledOnlySeen.delete(db)
+}
 
 /** What a request is about; the course is looked up from it. */
 export type CourseTarget = { course: number } | { lesson: number } | { question: number } | { paper: number }
 
-function openIds(value: string | null | undefined): Set<string> {
-  let list: unknown = []
-  try {
-    list = JSON.parse(value ?? '[]')
-  } catch {
-    // a broken configuration opens nothing
-  }
-  return new Set(
-    (Array.isArray(list) ? list : [])
-      .filter((id) => typeof id === 'number' || typeof id === 'string')
-      .map((id) => String(id).trim()),
-  )
-}
-
-/** The target's course, the learner's profile and the open courses, in one statement. */
+/** The target's course with its rule, the learner's profile and their place in the course, in one statement. */
 async function gateFor(db: Kysely<Database>, memberId: number, target: CourseTarget) {
   const course =
     'course' in target
@@ -88,29 +77,46 @@ async function gateFor(db: Kysely<Database>, memberId: number, target: CourseTar
           : db.selectFrom('bank_nodes').select('bank_nodes.course_id').where('bank_nodes.id', '=', target.paper)
   return db
     .selectFrom('members as m')
-    .leftJoin('config as c', (join) => join.on('c.key', '=', 'open_course'))
-    .select(['m.real_name', 'm.phone', 'c.value', sql<number | null>`(${course})`.as('course_id')])
+    .leftJoin('courses as c', (join) => join.on('c.id', '=', sql<number>`(${course})`))
+    .leftJoin('enrolments as e', (join) => join.onRef('e.course_id', '=', 'c.id').onRef('e.member_id', '=', 'm.id'))
+    .select(['m.real_name', 'm.phone', 'c.id as course_id', 'c.access', 'e.member_id as enrolled'])
     .where('m.id', '=', memberId)
     .executeTakeFirst()
 }
 
 /**
- * Refuses (403) a request about a course the learner may not open. Something that does not exist
- * passes here, so the caller answers it with its own "not found".
+ * Refuses (403) a request about a course the learner may not open, with the message of the rule
+ * that refused. Something that does not exist passes here, so the caller answers it with its own
+ * "not found".
  */
 export async function requireOpenCourse(db: Kysely<Database>, memberId: number, target: CourseTarget): Promise<void> {
-  if (knownComplete(db, memberId)) return
+  if (knownComplete(db, memberId) && !(await anyEnrolledOnly(db))) return
   const row = await gateFor(db, memberId, target)
   if (!row) throw courseClosed()
-  const all = Boolean(row.real_name?.trim() && row.phone?.trim())
-  if (all) rememberComplete(db, memberId)
-  if (row.course_id === null || row.course_id === undefined) return
-  if (!mayOpen({ all, open: openIds(row.value) }, Number(row.course_id))) throw courseClosed()
+  const complete = Boolean(row.real_name?.trim() && row.phone?.trim())
+  if (complete) rememberComplete(db, memberId)
+  if (row.course_id === null || row.course_id === undefined || !row.access) return
+  if (!mayOpen(row.access, complete, row.enrolled !== null && row.enrolled !== undefined))
+    throw courseClosed(row.access)
 }
 
 /** The courses whose content a learner may see among all: undefined for every course. */
 export async function openCourseIds(db: Kysely<Database>, memberId: number): Promise<number[] | undefined> {
-  const gate = await courseGate(db, memberId)
-  if (gate.all) return undefined
-  return [...gate.open].filter((id) => /^[1-9]\d{0,9}$/.test(id)).map(Number)
+  const [member, courses] = await Promise.all([
+    db.selectFrom('members').select(['real_name', 'phone']).where('id', '=', memberId).executeTakeFirst(),
+    db
+      .selectFrom('courses as c')
+      .leftJoin('enrolments as e', (join) => join.onRef('e.course_id', '=', 'c.id').on('e.member_id', '=', memberId))
+      .select(['c.id', 'c.access', 'e.member_id as enrolled'])
+      .execute(),
+  ])
+  const complete = Boolean(member && member.real_name.trim() !== '' && member.phone.trim() !== '')
+  const open = courses.filter((c) => mayOpen(c.access, complete, c.enrolled !== null))
+  return open.length === courses.length ? undefined : open.map((c) => c.id)
+}
+
+/** The courses open to every signed-in learner, which the phone's configuration lists as `open_course`. */
+export async function coursesOpenToAll(db: Kysely<Database>): Promise<number[]> {
+  const rows = await db.selectFrom('courses').select('id').where('access', '=', 'all').orderBy('id').execute()
+  return rows.map((r) => r.id)
 }

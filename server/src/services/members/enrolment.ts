@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.ts'
 
-/** Stores applications for the courses; a course applied for before keeps its first date. */
+/**
+ * Stores applications for the courses; a course applied for before keeps its first date, except
+ * after a refusal, when the new application waits for staff again.
+ */
 export async function applyForCourses(
   db: Kysely<Database>,
   memberId: number,
@@ -12,7 +15,12 @@ export async function applyForCourses(
   await db
     .insertInto('course_applications')
     .values(courseIds.map((course_id) => ({ member_id: memberId, course_id, created_at: now })))
-    .onConflict((oc) => oc.columns(['member_id', 'course_id']).doNothing())
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'course_id'])
+        .doUpdateSet({ status: 'pending', reason: '', created_at: now, handled_at: null, handled_by: null })
+        .where('course_applications.status', '=', 'refused'),
+    )
     .execute()
 }
 
@@ -28,6 +36,8 @@ export async function appliedCourseIds(db: Kysely<Database>, memberId: number): 
     .selectFrom('course_applications')
     .select('course_id')
     .where('member_id', '=', memberId)
+    // a refused application is no longer one: the learner may apply for the course again
+    .where('status', '!=', 'refused')
     .orderBy('created_at')
     .orderBy('course_id')
     .execute()
@@ -54,7 +64,7 @@ export async function enrol(db: Kysely<Database>, memberId: number, courseId: nu
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
-/** Applications staff have not yet answered by placing the learner in the course. */
+/** Applications staff have not yet answered, by a decision or by placing the learner in the course. */
 export async function pendingApplications(db: Kysely<Database>) {
   return db
     .selectFrom('course_applications as a')
@@ -64,6 +74,7 @@ export async function pendingApplications(db: Kysely<Database>) {
       join.onRef('e.member_id', '=', 'a.member_id').onRef('e.course_id', '=', 'a.course_id'),
     )
     .where('e.member_id', 'is', null)
+    .where('a.status', '=', 'pending')
     .select(['m.phone', 'm.real_name', 'c.id as course_id', 'c.title', 'a.created_at'])
     .orderBy('a.created_at')
     .orderBy('m.id')

@@ -48,7 +48,17 @@ export async function requestDeletion(
   await db
     .insertInto('deletion_requests')
     .values({ member_id: memberId, content: text, created_at: now })
-    .onConflict((oc) => oc.column('member_id').doUpdateSet({ content: text, created_at: now }))
+    // a new request after a refusal waits for staff again
+    .onConflict((oc) =>
+      oc.column('member_id').doUpdateSet({
+        content: text,
+        created_at: now,
+        status: 'pending',
+        reason: '',
+        handled_at: null,
+        handled_by: null,
+      }),
+    )
     .execute()
 }
 

@@ -1,0 +1,79 @@
+import { sql, type Kysely, type SqlBool } from 'kysely'
+import type { CourseAccessRule, Database } from '../../db/types.ts'
+import { forgetCourseRules } from '../members/access.ts'
+import { notFound } from '../errors.ts'
+import { containsPattern } from '../request-values.ts'
+import { recordAudit } from './audit.ts'
+import { requireAdmin, type StaffActor } from './actor.ts'
+import { pageOf, type ListRequest } from './lists.ts'
+import { inScope } from './scope.ts'
+
+export const courseMessages = { missing: '课程不存在' } as const
+
+function courseRows(db: Kysely<Database>) {
+  return db.selectFrom('courses as c').select([
+    'c.id',
+    'c.title',
+    'c.access',
+    'c.sort',
+    sql<number>`(select count(*) from enrolments e where e.course_id = c.id)`.as('enrolled'),
+    sql<number>`(select count(*) from course_applications a where a.course_id = c.id and a.status = 'pending'
+        and not exists (select 1 from enrolments ae where ae.member_id = a.member_id and ae.course_id = a.course_id))`.as(
+      'pending',
+    ),
+  ])
+}
+
+type Row = Awaited<ReturnType<ReturnType<typeof courseRows>['executeTakeFirstOrThrow']>>
+
+const toRow = (r: Row) => ({
+  id: r.id,
+  title: r.title,
+  access: r.access,
+  enrolled: Number(r.enrolled),
+  pending: Number(r.pending),
+})
+
+export async function listCourses(db: Kysely<Database>, actor: StaffActor, request: ListRequest<'title' | 'id'>) {
+  let query = courseRows(db).where(inScope(actor, 'c.id'))
+  const q = request.q?.trim()
+  if (q) query = query.where(sql<SqlBool>`c.title like ${containsPattern(q)} escape '\\'`)
+  const page = await pageOf(query, request, (qb) =>
+    request.sort
+      ? qb.orderBy(request.sort === 'title' ? 'c.title' : 'c.id', request.order ?? 'asc').orderBy('c.id')
+      : qb.orderBy('c.sort').orderBy('c.id'),
+  )
+  return { ...page, rows: page.rows.map(toRow) }
+}
+
+async function courseOf(db: Kysely<Database>, id: number) {
+  const row = await courseRows(db).where('c.id', '=', id).executeTakeFirst()
+  if (!row) throw notFound(courseMessages.missing)
+  return toRow(row)
+}
+
+/** Sets who may open a course; the server's course gate follows at once. */
+export async function setCourseAccess(
+  db: Kysely<Database>,
+  actor: StaffActor | null,
+  courseId: number,
+  access: CourseAccessRule,
+  now: number,
+) {
+  if (actor) requireAdmin(actor)
+  const before = await courseOf(db, courseId)
+  if (before.access !== access) {
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('courses').set({ access }).where('id', '=', courseId).execute()
+      await recordAudit(trx, actor, now, {
+        action: 'course.access',
+        kind: 'course',
+        id: courseId,
+        before: { access: before.access },
+        after: { access },
+      })
+    })
+    forgetCourseRules(db)
+  }
+  return courseOf(db, courseId)
+}
