@@ -1,5 +1,6 @@
 import { access } from 'node:fs/promises'
 import Fastify, { type FastifyInstance } from 'fastify'
+import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import { sql, type Kysely } from 'kysely'
@@ -23,6 +24,8 @@ import { learnerFolder } from './http/learner/index.ts'
 import { staffFolder } from './http/staff/index.ts'
 import { systemClock, type Clock } from './services/clock.ts'
 import type { ServiceContext } from './services/context.ts'
+import { defaultSignInLimits, type SignInLimits, type StaffContext } from './services/staff/actor.ts'
+import { DEFAULT_STAFF_IDLE_MINUTES } from './settings.ts'
 import { createSender, type SmsSender } from './services/members/sms/index.ts'
 
 /** Requests carry small JSON forms; anything bigger is refused before it is parsed. */
@@ -54,6 +57,12 @@ export interface AppOptions {
   readinessChecks?: OperationsOptions['checks']
   /** the body limit of a hand-in in bytes (settings' HAND_IN_LIMIT_KB) */
   handInLimit?: number
+  /** the built staff console, served at /console/ (settings' CONSOLE_DIR); not served when absent */
+  consoleDir?: string
+  /** minutes without a request before a staff session ends (settings' STAFF_IDLE_MINUTES) */
+  staffIdleMinutes?: number
+  /** failed staff sign-ins allowed per account and per address */
+  signInLimits?: SignInLimits
 }
 
 /** A number of hops trusts that many proxies nearest the server; a list trusts those addresses. */
@@ -121,10 +130,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
   )
   const guard = learnerGuard(app, ctx)
-  await registerStaticApp(app, { staticDir: settings.staticDir, mediaDir })
+  // the staff session's cookie; learner routes never read it
+  await app.register(cookie)
+  await registerStaticApp(app, { staticDir: settings.staticDir, mediaDir, consoleDir: options.consoleDir })
 
   const handInLimit = options.handInLimit ?? HAND_IN_BODY_LIMIT
   await learnerFolder(app, ctx, { guard, handInLimit, mediaDir })
-  await staffFolder(app, ctx, { handInLimit })
+  const staffCtx: StaffContext = {
+    db,
+    now,
+    idleMs: (options.staffIdleMinutes ?? DEFAULT_STAFF_IDLE_MINUTES) * 60_000,
+    signInLimits: options.signInLimits ?? defaultSignInLimits,
+  }
+  await staffFolder(app, staffCtx, { handInLimit })
   return app
 }

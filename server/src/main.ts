@@ -25,6 +25,8 @@ async function main(): Promise<void> {
     },
     handInLimit: settings.handInLimitKb * 1024,
     metricsToken: settings.metricsToken,
+    consoleDir: settings.consoleDir,
+    staffIdleMinutes: settings.staffIdleMinutes,
     limits: {
       codeResendMs: settings.codeResendSeconds * 1000,
       codeAddress: { limit: settings.codeAddressLimit, windowMs: 10 * 60_000 },

@@ -22,6 +22,10 @@ export interface Settings {
   sms: SmsSetting
   tokenTtlDays: number
   staticDir: string
+  /** the built staff console, served at /console/ */
+  consoleDir: string
+  /** minutes without a request before a staff session ends */
+  staffIdleMinutes: number
   logLevel: LogLevel
   /**
    * Which proxies may name the client's address in X-Forwarded-For: false (none, the default), a
@@ -54,6 +58,9 @@ export interface Settings {
   /** seconds a SIGTERM waits for requests in flight before the process exits anyway */
   shutdownSeconds: number
 }
+
+/** A staff session without a request for this long ends; the holder signs in again. */
+export const DEFAULT_STAFF_IDLE_MINUTES = 30
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof logLevels)[number]
@@ -189,6 +196,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sms: parseSms(env),
     tokenTtlDays: parseTtl(text(env, 'TOKEN_TTL_DAYS') ?? '30'),
     staticDir: fromRoot(text(env, 'STATIC_DIR') ?? 'app/dist'),
+    consoleDir: fromRoot(text(env, 'CONSOLE_DIR') ?? 'console/dist'),
+    staffIdleMinutes: Math.max(1, wholeSetting(env, 'STAFF_IDLE_MINUTES', DEFAULT_STAFF_IDLE_MINUTES, 24 * 60)),
     logLevel: logLevel as LogLevel,
     trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
     codeSecret: secret ? Buffer.from(secret, 'utf8') : randomBytes(32),

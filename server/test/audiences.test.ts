@@ -5,11 +5,12 @@ import { endpoint, everyEndpoint, learnerApi, type Audience, type EndpointDef } 
 import { audienceScope, defineRoute, type Guard, type RouteKit } from '../src/http/define.ts'
 import { ok, registerErrorHandling } from '../src/http/plugins/envelope.ts'
 import { staffGuard } from '../src/http/plugins/staff-auth.ts'
+import { defaultSignInLimits } from '../src/services/staff/actor.ts'
 import { makeServer, type TestServer } from './helpers.ts'
 
 // Each audience's routes live in one folder behind one guard: the route table holds every endpoint
 // of the contract, a learner's route refuses a request without a token, a public one answers it, and
-// a staff route can be registered only inside the staff folder, where it is refused until staff sign in.
+// a staff route can be registered only inside the staff folder, where it is refused without a staff session.
 
 const staffEcho = endpoint({
   path: '/api/staff/echo',
@@ -20,7 +21,14 @@ const staffEcho = endpoint({
 })
 
 const learnerGuardStub: Guard = { stage: 'preHandler', check: async () => {} }
-const guards: Record<Audience, Guard | null> = { public: null, learner: learnerGuardStub, staff: staffGuard() }
+// no request below carries a session cookie, so the guard never reaches the database
+const staffGuardStub = staffGuard({
+  db: undefined as never,
+  now: Date.now,
+  idleMs: 60_000,
+  signInLimits: defaultSignInLimits,
+})
+const guards: Record<Audience, Guard | null> = { public: null, learner: learnerGuardStub, staff: staffGuardStub }
 
 /** A bare server with one folder of the given audience, registering `def` inside it. */
 async function serverWith(folder: Audience, def: EndpointDef, guard = guards[folder]) {
@@ -66,7 +74,7 @@ describe('the route table and the guards of the learner folders', () => {
 })
 
 describe('the staff folder', () => {
-  it('refuses a staff request as not signed in before reading its body', async () => {
+  it('refuses a staff request without a session before reading its body', async () => {
     const app = await serverWith('staff', staffEcho)
     for (const payload of ['{"text":"hi"}', '{not json', 'x'.repeat(10_000)]) {
       const reply = await app.inject({
@@ -84,7 +92,7 @@ describe('the staff folder', () => {
   it.each<[string, Audience, EndpointDef, Guard | null]>([
     ['a staff endpoint in the learner folder', 'learner', staffEcho, learnerGuardStub],
     ['a staff endpoint in the public folder', 'public', staffEcho, null],
-    ['a learner endpoint in the staff folder', 'staff', login, staffGuard()],
+    ['a learner endpoint in the staff folder', 'staff', login, staffGuardStub],
     ['a public endpoint in the learner folder', 'learner', learnerApi.pub.config, learnerGuardStub],
   ])('refuses to register %s', async (_what, folder, def, guard) => {
     await expect(serverWith(folder, def, guard)).rejects.toThrow(/belongs in the \w+ route folder/)

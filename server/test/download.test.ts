@@ -17,7 +17,8 @@ const list = async (payload: object) =>
 describe('course materials', () => {
   it("list every course's materials, or one course's, with the download label", async () => {
     const all = await list({})
-    expect(all.total).toBe(10)
+    // every course's but the enrolled-only one's, which the demo learner is not placed in
+    expect(all.total).toBe(9)
     for (const row of all.data) {
       expect(row).toEqual({
         filename: expect.any(String),
@@ -33,7 +34,7 @@ describe('course materials', () => {
     ])
     expect((await list({ cid: '2' })).total).toBe(2)
     expect((await list({ cid: 99999 })).data).toEqual([])
-    expect((await list({ p: 4, list_row: 3 })).data).toHaveLength(1)
+    expect((await list({ p: 3, list_row: 4 })).data).toHaveLength(1)
   })
 
   it('are real files, and fetching one whole counts a download', async () => {

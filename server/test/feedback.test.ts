@@ -65,7 +65,7 @@ describe('course comments', () => {
   })
 
   it('of a course without any are an empty page', async () => {
-    expect((await call('/api/v3/index/get_course_feedback', { id: 8, p: 1 })).data).toEqual({
+    expect((await call('/api/v3/index/get_course_feedback', { id: 6, p: 1 })).data).toEqual({
       data: [],
       total: 0,
       current_page: 1,
