@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { TSchema } from 'typebox'
+import { Value } from 'typebox/value'
+import { everyEndpoint } from '@tarnel/contract'
 import { DEMO_PHONE } from '../src/seed/index.ts'
 import { makeServer, newLearner, type TestServer } from './helpers.ts'
 
@@ -26,47 +29,105 @@ const badIds: unknown[] = [
   '9'.repeat(400),
 ]
 
-// Every endpoint that reads an id, with a body that is valid apart from the id put in at `field`.
-const endpoints: Array<[url: string, field: string, body: Record<string, unknown>]> = [
-  ['/api/v3/exam/check_exam', 'id', { practise: 0 }],
-  ['/api/v3/exam/detail', 'id', { practise: 0, type: 0 }],
-  ['/api/v3/exam/get_exam_info', 'exam_id', {}],
-  ['/api/v3/exam/submit_question', 'exam_id', { question_id: 1, answer: 'A' }],
-  ['/api/v3/exam/submit_question', 'question_id', { exam_id: 1, answer: 'A' }],
-  ['/api/v3/exam/submit', 'id', { answer: [] }],
-  ['/api/v3/exam/show_result', 'id', {}],
-  ['/api/v3/exam/member_exam_list', 'id', { p: 1, list_row: 10 }],
-  ['/api/v3/member/get_error_cate', 'course_id', {}],
-  ['/api/v3/member/get_collection_cate', 'course_id', {}],
-  ['/api/v3/member/err', 'course_id', { p: 1 }],
-  ['/api/v3/member/err', 'cate_id', { p: 1 }],
-  ['/api/v3/member/get_collection', 'course_id', { p: 1 }],
-  ['/api/v3/member/get_collection', 'cate_id', { p: 1 }],
-  ['/api/v3/member/get_error_list', 'course_id', { list_row: 10 }],
-  ['/api/v3/member/get_error_list', 'cate_id', { course_id: '', list_row: 10 }],
-  ['/api/v3/collection/get_exam', 'course_id', { list_row: 10 }],
-  ['/api/v3/collection/get_exam', 'cate_id', { course_id: '', list_row: 10 }],
-  ['/api/v3/member/save_error_list', 'exam_id', { answer: [] }],
-  ['/api/v3/collection/save_collection_list', 'exam_id', { answer: [] }],
-  ['/api/v3/member/show_result', 'exam_id', {}],
-  ['/api/v3/collection/show_result', 'exam_id', {}],
-  ['/api/v3/member/collection', 'question_id', {}],
-  ['/api/v3/member/del_collection', 'question_id', {}],
-  ['/api/v3/course/index', 'id', {}],
-  ['/api/v3/course/detail', 'id', {}],
-  ['/api/v3/course/remark', 'id', { time: 5 }],
-  ['/api/v3/index/get_course_feedback', 'id', { p: 1 }],
-  ['/api/v3/index/get_course_question_list', 'id', { p: 1 }],
-  ['/api/v3/member/get_course_by_type', 'course', { p: 1, list_row: 10, type: 1 }],
-  ['/api/v3/download/index', 'cid', { p: 1, list_row: 10 }],
-  ['/api/v3/feedback/get_question_comment', 'fid', { p: 1 }],
-  ['/api/v3/feedback/submit', 'fid', { type: 1, content: '讲得清楚' }],
+// Every learner endpoint that reads an id, found in the contract: a body field whose schema is an id
+// (or "" for all, or a list of ids). Each is sent a body valid in every other field, the bad id put in
+// at that field. Staff endpoints join the walk once the test can sign in as staff.
+type Schema = {
+  type?: string | string[]
+  const?: unknown
+  anyOf?: Schema[]
+  minimum?: number
+  pattern?: string
+  maxLength?: number
+  items?: Schema
+  properties?: Record<string, Schema>
+}
+
+const isId = (schema: Schema): boolean =>
+  schema.anyOf?.length === 2 &&
+  schema.anyOf[0].type === 'number' &&
+  schema.anyOf[1].type === 'string' &&
+  !schema.anyOf[1].pattern
+const idKind = (schema: Schema): 'one' | 'list' | undefined =>
+  isId(schema) || schema.anyOf?.some(isId)
+    ? 'one'
+    : schema.type === 'array' && schema.items && isId(schema.items)
+      ? 'list'
+      : undefined
+
+/** A value the schema takes; ids are 1, text is a few words a learner might type. */
+function sample(schema: Schema): unknown {
+  if (schema.const !== undefined) return schema.const
+  if (idKind(schema) === 'one') return 1
+  if (schema.anyOf) return sample(schema.anyOf[0])
+  if (Array.isArray(schema.type)) return sample({ ...schema, type: schema.type[0] })
+  if (schema.type === 'integer' || schema.type === 'number') return Math.max(1, schema.minimum ?? 1)
+  if (schema.type === 'string')
+    return schema.pattern ? Value.Create(schema as TSchema) : '讲得清楚'.slice(0, schema.maxLength)
+  if (schema.type === 'array') return []
+  if (schema.type === 'object')
+    return Object.fromEntries(Object.entries(schema.properties ?? {}).map(([key, field]) => [key, sample(field)]))
+  return Value.Create(schema as TSchema)
+}
+
+const endpoints = everyEndpoint
+  .filter((def) => def.audience === 'learner' && def.method === 'POST')
+  .flatMap((def) =>
+    Object.entries((def.body as Schema).properties ?? {}).flatMap(([field, schema]) => {
+      const kind = idKind(schema)
+      return kind ? [{ def, field, kind, body: sample(def.body as Schema) as Record<string, unknown> }] : []
+    }),
+  )
+
+// what the hand-written list held before the walk replaced it: the walk must keep finding these
+const knownIdFields = [
+  '/api/v3/exam/check_exam id',
+  '/api/v3/exam/detail id',
+  '/api/v3/exam/get_exam_info exam_id',
+  '/api/v3/exam/submit_question exam_id',
+  '/api/v3/exam/submit_question question_id',
+  '/api/v3/exam/submit id',
+  '/api/v3/exam/show_result id',
+  '/api/v3/exam/member_exam_list id',
+  '/api/v3/member/get_error_cate course_id',
+  '/api/v3/member/get_collection_cate course_id',
+  '/api/v3/member/err course_id',
+  '/api/v3/member/err cate_id',
+  '/api/v3/member/get_collection course_id',
+  '/api/v3/member/get_collection cate_id',
+  '/api/v3/member/get_error_list course_id',
+  '/api/v3/member/get_error_list cate_id',
+  '/api/v3/collection/get_exam course_id',
+  '/api/v3/collection/get_exam cate_id',
+  '/api/v3/member/save_error_list exam_id',
+  '/api/v3/collection/save_collection_list exam_id',
+  '/api/v3/member/show_result exam_id',
+  '/api/v3/collection/show_result exam_id',
+  '/api/v3/member/collection question_id',
+  '/api/v3/member/del_collection question_id',
+  '/api/v3/course/index id',
+  '/api/v3/course/detail id',
+  '/api/v3/course/remark id',
+  '/api/v3/index/get_course_feedback id',
+  '/api/v3/index/get_course_question_list id',
+  '/api/v3/member/get_course_by_type course',
+  '/api/v3/download/index cid',
+  '/api/v3/feedback/get_question_comment fid',
+  '/api/v3/feedback/submit fid',
 ]
 
+describe('the endpoints that take an id, as the contract declares them', () => {
+  it('are found with a body valid but for the id', () => {
+    const found = endpoints.map(({ def, field }) => `${def.path} ${field}`)
+    expect(found).toEqual(expect.arrayContaining(knownIdFields))
+    for (const { def, body } of endpoints) expect(Value.Check(def.body, body), def.path).toBe(true)
+  })
+})
+
 describe('ids that name no row are refused with an envelope on every endpoint', () => {
-  it.each(endpoints)('%s with a bad %s', async (url, field, body) => {
+  it.each(endpoints.map((e) => [e.def.path, e.field, e] as const))('%s with a bad %s', async (url, field, e) => {
     for (const id of badIds) {
-      const reply = await s.post(url, { ...body, [field]: id }, token)
+      const reply = await s.post(url, { ...e.body, [field]: e.kind === 'list' ? [1, id] : id }, token)
       const envelope = reply.json()
       expect([reply.statusCode, envelope.data], `${field}=${String(id)}`).toEqual([expect.any(Number), null])
       expect(reply.statusCode, `${field}=${String(id)}: ${reply.body}`).toBeGreaterThanOrEqual(400)
