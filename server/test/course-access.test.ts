@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PHONE, NEWCOMER_PHONE } from '../src/seed/index.ts'
 import { mediaKey, mediaLinks } from '../src/services/courses/media-links.ts'
 import { setCourseAccess } from '../src/services/staff/courses.ts'
-import { makeServer, newLearner, START, type TestServer } from './helpers.ts'
+import type { Kysely } from 'kysely'
+import { migrateToLatest } from '../src/db/migrations.ts'
+import { coursesOpenToAll } from '../src/services/members/access.ts'
+import { makeServer, newLearner, openTestDatabase, START, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let demo: string
@@ -174,5 +177,47 @@ describe('signed media addresses', () => {
     expect((await get(forged)).statusCode).toBe(403)
     const genuine = mediaLinks(mediaKey(Buffer.alloc(32, 7)), s.clock.now).sign(row.url.split('?')[0])
     expect((await get(genuine)).statusCode).toBe(200)
+  })
+})
+
+describe('a database from before course access rules', () => {
+  it('keeps its open courses open to everyone and its answered applications answered', async () => {
+    const handle = await openTestDatabase()
+    try {
+      await migrateToLatest(handle.db, handle.dialect, '0008-handled-marks')
+      const db = handle.db as Kysely<any>
+      for (const title of ['一', '二', '三']) await db.insertInto('courses').values({ title }).execute()
+      await db
+        .insertInto('config')
+        .values({ key: 'open_course', value: JSON.stringify([1, ' 3 ', 'x']) })
+        .execute()
+      const { id } = await db
+        .insertInto('members')
+        .values({ phone: '13900000001', created_at: START })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db.insertInto('enrolments').values({ member_id: id, course_id: 2, created_at: START }).execute()
+      await db
+        .insertInto('course_applications')
+        .values([2, 3].map((course_id) => ({ member_id: id, course_id, created_at: START })))
+        .execute()
+
+      await migrateToLatest(handle.db, handle.dialect)
+      expect(await db.selectFrom('courses').select(['id', 'access']).orderBy('id').execute()).toEqual([
+        { id: 1, access: 'all' },
+        { id: 2, access: 'profile' },
+        { id: 3, access: 'all' },
+      ])
+      expect(await coursesOpenToAll(handle.db)).toEqual([1, 3])
+      expect(
+        await db.selectFrom('course_applications').select(['course_id', 'status']).orderBy('course_id').execute(),
+      ).toEqual([
+        { course_id: 2, status: 'approved' },
+        { course_id: 3, status: 'pending' },
+      ])
+    } finally {
+      await handle.close()
+      await handle.drop?.()
+    }
   })
 })

@@ -7,7 +7,8 @@ import { rateLimitsMigration } from './migrations/0004-rate-limits.ts'
 import { furthestPositionMigration } from './migrations/0005-furthest-position.ts'
 import { paperTalliesMigration } from './migrations/0006-paper-tallies.ts'
 import { importKeysMigration } from './migrations/0007-import-keys.ts'
-import { staffConsoleMigration } from './migrations/0008-staff-console.ts'
+import { handledMarksMigration } from './migrations/0008-handled-marks.ts'
+import { staffConsoleMigration } from './migrations/0009-staff-console.ts'
 
 // Migrations are frozen: they use Kysely<any> so later changes to the table types never alter them.
 // Add new ones at the end, numbered one past the last; never edit a released one.
@@ -40,7 +41,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0005-furthest-position': furthestPositionMigration,
     '0006-paper-tallies': paperTalliesMigration,
     '0007-import-keys': importKeysMigration,
-    '0008-staff-console': staffConsoleMigration(dialect),
+    '0008-handled-marks': handledMarksMigration,
+    '0009-staff-console': staffConsoleMigration(dialect),
   }
   checkRegistryOrder(Object.keys(registry))
   return registry

@@ -114,17 +114,12 @@ export function staffConsoleMigration(dialect: Dialect): Migration {
         await db.updateTable('courses').set({ access: 'all' }).where('id', 'in', openIds).execute()
       await db.deleteFrom('config').where('key', '=', 'open_course').execute()
 
+      // handled_at (0008) says when staff dealt with an entry; handled_by says who
       const decided = (table: string) =>
         db.schema
           .alterTable(table)
-          .addColumn('handled_at', 'bigint')
+          .addColumn('handled_by', 'integer', (c) => c.references('staff.id').onDelete('set null'))
           .execute()
-          .then(() =>
-            db.schema
-              .alterTable(table)
-              .addColumn('handled_by', 'integer', (c) => c.references('staff.id').onDelete('set null'))
-              .execute(),
-          )
 
       // 'pending' | 'approved' | 'refused'; a refused learner may apply again, which makes it pending
       await db.schema
@@ -197,12 +192,12 @@ export function staffConsoleMigration(dialect: Dialect): Migration {
       await db.schema.dropTable('anonymous_answer_tallies').execute()
       await db.schema.dropTable('anonymous_results').execute()
       for (const column of ['replied_by', 'hidden']) await db.schema.alterTable('comments').dropColumn(column).execute()
-      for (const column of ['handled_by', 'handled_at', 'reason', 'status'])
+      for (const column of ['handled_by', 'reason', 'status'])
         await db.schema.alterTable('deletion_requests').dropColumn(column).execute()
-      for (const column of ['note', 'handled_by', 'handled_at'])
+      for (const column of ['note', 'handled_by'])
         await db.schema.alterTable('member_messages').dropColumn(column).execute()
       await db.schema.dropIndex('course_applications_status_idx').execute()
-      for (const column of ['handled_by', 'handled_at', 'reason', 'status'])
+      for (const column of ['handled_by', 'reason', 'status'])
         await db.schema.alterTable('course_applications').dropColumn(column).execute()
       const open = await db.selectFrom('courses').select('id').where('access', '=', 'all').execute()
       await db
