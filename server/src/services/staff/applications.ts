@@ -36,10 +36,10 @@ function applicationRows(db: Kysely<Database>) {
       'a.course_id',
       'c.title as course_title',
       'a.created_at',
-      // placed in the course by other means (the staff command, the learner's page): answered
-      sql<Status>`case when a.status = 'pending' and e.member_id is not null then 'approved' else a.status end`.as(
-        'status',
-      ),
+      // placed in the course by other means (the staff command, the learner's page): approved; marked
+      // handled by the staff command without a place: answered, as a refusal without a reason
+      sql<Status>`case when e.member_id is not null or a.status = 'approved' then 'approved'
+        when a.status = 'refused' or a.handled_at is not null then 'refused' else 'pending' end`.as('status'),
       'a.handled_at as decided_at',
       's.name as decided_by',
       'a.reason',
@@ -55,15 +55,15 @@ const toRow = (r: Row) => ({
   decided_by: r.decided_by ?? '',
 })
 
-const pendingWhere = sql<SqlBool>`(a.status = 'pending' and e.member_id is null)`
+const pendingWhere = sql<SqlBool>`(a.status = 'pending' and a.handled_at is null and e.member_id is null)`
+const approvedWhere = sql<SqlBool>`(a.status = 'approved' or e.member_id is not null)`
 
 export async function listApplications(db: Kysely<Database>, actor: StaffActor, filter: ApplicationFilter) {
   let query = applicationRows(db).where(inScope(actor, 'a.course_id'))
   if (filter.course_id !== undefined) query = query.where('a.course_id', '=', filter.course_id)
   if (filter.status === 'pending') query = query.where(pendingWhere)
-  else if (filter.status === 'approved')
-    query = query.where(sql<SqlBool>`(a.status = 'approved' or e.member_id is not null)`)
-  else if (filter.status === 'refused') query = query.where('a.status', '=', 'refused').where('e.member_id', 'is', null)
+  else if (filter.status === 'approved') query = query.where(approvedWhere)
+  else if (filter.status === 'refused') query = query.where(sql<SqlBool>`not ${pendingWhere} and not ${approvedWhere}`)
   const q = filter.q?.trim()
   if (q) {
     const like = containsPattern(q)

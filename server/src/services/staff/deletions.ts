@@ -18,6 +18,8 @@ export interface DeletionFilter extends ListRequest<'created_at' | 'handled_at'>
   status?: 'pending' | 'refused' | ''
 }
 
+const pendingRequest = sql<SqlBool>`(d.status = 'pending' and d.handled_at is null)`
+
 function deletionRows(db: Kysely<Database>) {
   return db
     .selectFrom('deletion_requests as d')
@@ -29,7 +31,10 @@ function deletionRows(db: Kysely<Database>) {
       'm.phone',
       'd.content',
       'd.created_at',
-      'd.status',
+      // marked handled by the staff command: answered without deleting, as a refusal without a reason
+      sql<
+        'pending' | 'refused'
+      >`case when d.status = 'refused' or d.handled_at is not null then 'refused' else 'pending' end`.as('status'),
       'd.handled_at',
       's.name as handled_by',
       'd.reason',
@@ -48,7 +53,8 @@ const toRow = (r: Row) => ({
 export async function listDeletions(db: Kysely<Database>, actor: StaffActor, filter: DeletionFilter) {
   requireAdmin(actor)
   let query = deletionRows(db)
-  if (filter.status) query = query.where('d.status', '=', filter.status)
+  if (filter.status === 'pending') query = query.where(pendingRequest)
+  else if (filter.status === 'refused') query = query.where(sql<SqlBool>`not ${pendingRequest}`)
   const q = filter.q?.trim()
   if (q) {
     const like = containsPattern(q)
@@ -62,7 +68,7 @@ export async function listDeletions(db: Kysely<Database>, actor: StaffActor, fil
           .orderBy(filter.sort === 'created_at' ? 'd.created_at' : 'd.handled_at', filter.order ?? 'desc')
           .orderBy('d.member_id')
       : qb
-          .orderBy(sql`case when d.status = 'pending' then 0 else 1 end`)
+          .orderBy(sql`case when ${pendingRequest} then 0 else 1 end`)
           .orderBy('d.created_at')
           .orderBy('d.member_id'),
   )
@@ -206,8 +212,8 @@ export async function executeDeletion(db: Kysely<Database>, actor: StaffActor, m
 
 export async function pendingDeletionCount(db: Kysely<Database>): Promise<number> {
   const row = await db
-    .selectFrom('deletion_requests')
-    .where('status', '=', 'pending')
+    .selectFrom('deletion_requests as d')
+    .where(pendingRequest)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst()
   return Number(row?.n ?? 0)
