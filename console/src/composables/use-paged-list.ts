@@ -40,7 +40,6 @@ export interface PagedList<R, S extends string = string> {
   /** Element Plus's sort-change event, for columns marked sortable="custom" */
   onSort(event: { prop: string | null; order: 'ascending' | 'descending' | null }): Promise<void>
   onPage(page: number): Promise<void>
-  onPageSize(size: number): Promise<void>
   /** puts a changed row in place without reloading the page */
   replace(match: (row: R) => boolean, row: R): void
 }
@@ -107,11 +106,6 @@ export function usePagedList<R, S extends string = string>(
     onPage(page: number): Promise<void> {
       list.page = page
       return list.reload()
-    },
-
-    onPageSize(size: number): Promise<void> {
-      list.pageSize = size
-      return list.refresh()
     },
 
     replace(match: (row: R) => boolean, row: R): void {

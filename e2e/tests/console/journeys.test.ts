@@ -3,7 +3,9 @@
 // assigned course; repeated wrong passwords lock an account; a write without the CSRF token is refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhone, startServer, type ServerHandle } from '../../src/harness.ts'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { launchBrowser, newPhone, repoRoot, startServer, type ServerHandle } from '../../src/harness.ts'
 import { apiPost, signInByApi, top } from '../../src/session.ts'
 import { recordToasts, toastLog } from '../../src/toasts.ts'
 import { addStaff, newDesktop, openFromMenu, seeToast, signInAtConsole, staffCall } from '../../src/console.ts'
@@ -22,6 +24,7 @@ let desk: BrowserContext
 let page: Page
 
 beforeAll(async () => {
+  mkdirSync(join(repoRoot, 'e2e/artifacts/console'), { recursive: true })
   server = await startServer()
   browser = await launchBrowser()
   await addStaff(server, ADMIN.login, { name: ADMIN.name, role: 'admin', password: ADMIN.password })
@@ -296,6 +299,7 @@ describe('signing in', () => {
       await p.locator('form button[type=submit]').click({ force: true })
       await expect.poll(() => p.locator('.sign-in__alert').textContent()).toMatch(/剩余锁定时间：\d+ 分/)
       expect(await p.locator('form button[type=submit]').isDisabled()).toBe(true)
+      await p.screenshot({ path: join(repoRoot, 'e2e/artifacts/console/sign-in-locked.png') })
       expect(new URL(p.url()).pathname).toBe('/console/')
 
       const direct = await fetch(server.baseUrl + '/api/staff/auth/sign-in', {
