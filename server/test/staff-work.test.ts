@@ -39,7 +39,7 @@ describe('报名审核', () => {
     const course = () => s.call('/api/v3/course/index', { id: ENROLLED_ONLY_COURSE }, applicantToken)
     expect(await course()).toMatchObject({
       status: 403,
-      message: '该课程仅限报名学员学习，请在“我的信息”中报名，审核通过后即可学习',
+      message: '该课程仅限报名学员学习，报名并通过审核后即可学习',
     })
     const approved = await admin.post('/api/staff/applications/approve', {
       member_id: applicantId,

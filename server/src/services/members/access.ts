@@ -12,7 +12,7 @@ import { ApiError } from '../errors.ts'
 
 export const accessMessages = {
   closed: '请先完善个人信息后再学习该课程',
-  enrolledOnly: '该课程仅限报名学员学习，请在“我的信息”中报名，审核通过后即可学习',
+  enrolledOnly: '该课程仅限报名学员学习，报名并通过审核后即可学习',
 } as const
 
 export const courseClosed = (rule: CourseAccessRule = 'profile') =>
