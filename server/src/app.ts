@@ -18,6 +18,7 @@ import { onPostgres } from './db/statements.ts'
 import { observeDatabase, poolOf } from './db/observe.ts'
 import { migrationsPending } from './db/migrations.ts'
 import { registerStaticApp } from './http/plugins/static-app.ts'
+import { registerCompression } from './http/plugins/compression.ts'
 import { defaultTransport, registerTransport, serverOptions, type TransportOptions } from './http/plugins/transport.ts'
 import { HAND_IN_BODY_LIMIT } from './http/define.ts'
 import { learnerFolder } from './http/learner/index.ts'
@@ -105,6 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSecurityHeaders(app, corsOrigins)
   registerMediaLinks(app, ctx.media)
   registerTransport(app, transport, BODY_LIMIT)
+  await registerCompression(app)
   if (corsOrigins.length > 0) {
     await app.register(cors, {
       origin: corsOrigins,

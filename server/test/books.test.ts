@@ -58,8 +58,12 @@ describe('the mistakes book', () => {
 
     const left = await bookPage('/api/v3/member/err')
     expect(left.total).toBe(2)
-    // handing the practice in again changes nothing
-    await ok('/api/v3/member/save_error_list', { exam_id: practice.exam_id, answer: handInFor(practice.list) })
+    // handing the practice in again with other answers is refused and changes nothing
+    const again = await call('/api/v3/member/save_error_list', {
+      exam_id: practice.exam_id,
+      answer: handInFor(practice.list),
+    })
+    expect(again).toMatchObject({ status: 409, message: '试卷已交，不能再修改答案' })
     expect((await bookPage('/api/v3/member/err')).total).toBe(2)
     // the practice is a book attempt, not an exam: it stays out of the past exams and the exam endpoints
     expect((await ok('/api/v3/exam/member_exam_list', { p: 1, list_row: 10, id: '' })).list.total).toBe(1)
@@ -189,5 +193,97 @@ describe('access and bad input', () => {
     ['/api/v3/member/collection', { question_id: '1; drop table stars' }],
   ])('%s %j → 400 envelope', async (url, body) => {
     expect(await call(url, body)).toMatchObject({ status: 400, code: 400, data: null })
+  })
+})
+
+describe('a repeated hand-in', () => {
+  /** A paper, a mistakes practice or a collection practice, started; with its hand-in and its result. */
+  const kinds: Array<
+    [
+      string,
+      () => Promise<{
+        list: QuestionRecord[]
+        submit: (answer: unknown[]) => Promise<any>
+        result: () => Promise<any>
+      }>,
+    ]
+  > = [
+    [
+      'a paper',
+      async () => {
+        const paper = await ok('/api/v3/exam/detail', { id: await paperId(s, 2, '基础知识'), practise: 1, type: '0' })
+        return {
+          list: paper.list,
+          submit: (answer) => call('/api/v3/exam/submit', { id: paper.exam_id, answer }),
+          result: () => ok('/api/v3/exam/show_result', { id: paper.exam_id, type: 3 }),
+        }
+      },
+    ],
+    [
+      'a mistakes practice',
+      async () => {
+        await handInPaper(1, '基础知识', () => true)
+        const practice = await ok('/api/v3/member/get_error_list', {
+          course_id: '',
+          cate_id: '0',
+          list_row: '10',
+          type: '0',
+        })
+        return {
+          list: practice.list,
+          submit: (answer) => call('/api/v3/member/save_error_list', { exam_id: practice.exam_id, answer }),
+          result: () => ok('/api/v3/member/show_result', { exam_id: practice.exam_id }),
+        }
+      },
+    ],
+    [
+      'a collection practice',
+      async () => {
+        const list = await handInPaper(1, '基础知识', () => false)
+        for (const q of list.slice(0, 4)) await ok('/api/v3/member/collection', { question_id: q.id })
+        const practice = await ok('/api/v3/collection/get_exam', {
+          course_id: '',
+          cate_id: '0',
+          list_row: '10',
+          type: '0',
+        })
+        return {
+          list: practice.list,
+          submit: (answer) => call('/api/v3/collection/save_collection_list', { exam_id: practice.exam_id, answer }),
+          result: () => ok('/api/v3/collection/show_result', { exam_id: practice.exam_id }),
+        }
+      },
+    ],
+  ]
+
+  it.each(kinds)('of %s: the same answers again are a success, other answers are refused', async (_kind, start) => {
+    const { list, submit, result } = await start()
+    const mine = handInFor(list, (i) => i === 0)
+    const other = handInFor(list)
+    // two hand-ins racing with different answers: one is taken, the other refused
+    const raced = await Promise.all([submit(mine), submit(other)])
+    expect(raced.map((r) => r.status).sort()).toEqual([200, 409])
+    const taken = raced[0].status === 200 ? mine : other
+    const changed = taken === mine ? other : mine
+    const score = (await result()).score
+
+    // a retry after a lost reply, whole or in part, is answered as the first
+    for (const rows of [taken, taken.slice(1), []])
+      expect(await submit(rows)).toMatchObject({ status: 200, code: 0, message: '交卷成功', data: { score } })
+    // a change is refused in so many words, and the result stays as it was
+    expect(await submit(changed)).toEqual({ status: 409, code: 409, message: '试卷已交，不能再修改答案', data: null })
+    expect((await result()).score).toBe(score)
+  })
+
+  it('of a paper handed in after its time: its rows never counted, so a repeat is a success', async () => {
+    const paper = await ok('/api/v3/exam/detail', { id: await paperId(s, 1, '模拟试卷'), practise: 0, type: '0' })
+    s.clock.advance(3_600_000)
+    const rows = handInFor(paper.list)
+    const first = await ok('/api/v3/exam/submit', { id: paper.exam_id, answer: rows })
+    expect(first.score).toBe(0)
+    expect(await call('/api/v3/exam/submit', { id: paper.exam_id, answer: rows })).toMatchObject({
+      status: 200,
+      data: { score: 0 },
+    })
   })
 })

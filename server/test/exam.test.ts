@@ -66,9 +66,11 @@ describe('an exam attempt', () => {
     )
     expect(result.list[4].change_value).toEqual(answerFor(list[4], true))
 
-    // a second hand-in, even with other answers, changes nothing
-    const again = await ok('/api/v3/exam/submit', { id: paper.exam_id, answer: handInFor(list, () => true) })
-    expect(again.score).toBe(42)
+    // a second hand-in with the same answers is answered as the first; with other answers it is
+    // refused, and changes nothing
+    expect((await ok('/api/v3/exam/submit', { id: paper.exam_id, answer: rows })).score).toBe(42)
+    const again = await call('/api/v3/exam/submit', { id: paper.exam_id, answer: handInFor(list, () => true) })
+    expect(again).toMatchObject({ status: 409, code: 409, message: '试卷已交，不能再修改答案' })
     expect((await ok('/api/v3/exam/show_result', { id: paper.exam_id })).score).toBe(42)
 
     const late = await call('/api/v3/exam/submit_question', {

@@ -67,12 +67,12 @@ describe('many learners at once', () => {
 })
 
 describe('one attempt handed in from many devices', () => {
-  it('ten hand-ins at once score it once: one score for all, the mistakes book counted once', async () => {
+  it('ten hand-ins at once score it once: one score for the answers taken, a refusal for the others, the mistakes book counted once', async () => {
     const { id: memberId, token } = await newLearner(s, '13799990001')
     const paper = await paperId(s, 1, '基础知识练习')
     const started = await s.call('/api/v3/exam/detail', { id: paper, practise: 0, type: 0 }, token)
     const list = started.data.list as QuestionRecord[]
-    // each device holds a different set of wrong answers
+    // the devices hold one of two sets of wrong answers, by turns
     const replies = await Promise.all(
       Array.from({ length: 10 }, (_, d) =>
         s.call(
@@ -82,12 +82,15 @@ describe('one attempt handed in from many devices', () => {
         ),
       ),
     )
-    expect(replies.every((r) => r.code === 0)).toBe(true)
-    expect(new Set(replies.map((r) => r.data.score)).size).toBe(1)
+    // the devices whose answers were taken hear the score; the others that their answers were not
+    const taken = replies.filter((r) => r.code === 0)
+    expect(taken).toHaveLength(5)
+    expect(new Set(taken.map((r) => r.data.score)).size).toBe(1)
+    expect(replies.filter((r) => r.status === 409 && r.message === '试卷已交，不能再修改答案')).toHaveLength(5)
     const mistakes = await s.db.selectFrom('mistakes').select('wrong_count').where('member_id', '=', memberId).execute()
     expect(mistakes.length).toBeGreaterThan(0)
     expect(mistakes.every((m) => Number(m.wrong_count) === 1)).toBe(true)
     const result = await s.call('/api/v3/exam/show_result', { id: started.data.exam_id }, token)
-    expect(result.data.score).toBe(replies[0].data.score)
+    expect(result.data.score).toBe(taken[0].data.score)
   })
 })

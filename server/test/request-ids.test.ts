@@ -4,12 +4,18 @@ import { Value } from 'typebox/value'
 import { everyEndpoint } from '@tarnel/contract'
 import { DEMO_PHONE } from '../src/seed/index.ts'
 import { makeServer, newLearner, type TestServer } from './helpers.ts'
+import { staffAccount, staffSignIn, type StaffSession } from './staff-helpers.ts'
+
+const MAX_ID = 2_147_483_647
 
 let s: TestServer
 let token: string
+let staff: StaffSession
 beforeAll(async () => {
   s = await makeServer()
   token = await s.signIn(DEMO_PHONE)
+  await staffAccount(s, 'ids-admin', 'admin')
+  staff = await staffSignIn(s, 'ids-admin')
 })
 afterAll(() => s.close())
 
@@ -29,14 +35,16 @@ const badIds: unknown[] = [
   '9'.repeat(400),
 ]
 
-// Every learner endpoint that reads an id, found in the contract: a body field whose schema is an id
-// (or "" for all, or a list of ids). Each is sent a body valid in every other field, the bad id put in
-// at that field. Staff endpoints join the walk once the test can sign in as staff.
+// Every endpoint that reads an id, found in the contract: a body field whose schema is an id (the
+// phone's number-or-text id, or "" for all, the console's record id, or a list of either). Each is
+// sent a body valid in every other field, the bad id put in at that field, by a signed-in learner or
+// a signed-in administrator.
 type Schema = {
   type?: string | string[]
   const?: unknown
   anyOf?: Schema[]
   minimum?: number
+  maximum?: number
   pattern?: string
   maxLength?: number
   items?: Schema
@@ -44,10 +52,11 @@ type Schema = {
 }
 
 const isId = (schema: Schema): boolean =>
-  schema.anyOf?.length === 2 &&
-  schema.anyOf[0].type === 'number' &&
-  schema.anyOf[1].type === 'string' &&
-  !schema.anyOf[1].pattern
+  (schema.anyOf?.length === 2 &&
+    schema.anyOf[0].type === 'number' &&
+    schema.anyOf[1].type === 'string' &&
+    !schema.anyOf[1].pattern) ||
+  (schema.type === 'integer' && schema.minimum === 1 && schema.maximum === MAX_ID)
 const idKind = (schema: Schema): 'one' | 'list' | undefined =>
   isId(schema) || schema.anyOf?.some(isId)
     ? 'one'
@@ -71,7 +80,7 @@ function sample(schema: Schema): unknown {
 }
 
 const endpoints = everyEndpoint
-  .filter((def) => def.audience === 'learner' && def.method === 'POST')
+  .filter((def) => def.audience !== 'public' && def.method === 'POST')
   .flatMap((def) =>
     Object.entries((def.body as Schema).properties ?? {}).flatMap(([field, schema]) => {
       const kind = idKind(schema)
@@ -127,10 +136,21 @@ describe('the endpoints that take an id, as the contract declares them', () => {
 describe('ids that name no row are refused with an envelope on every endpoint', () => {
   it.each(endpoints.map((e) => [e.def.path, e.field, e] as const))('%s with a bad %s', async (url, field, e) => {
     for (const id of badIds) {
-      const reply = await s.post(url, { ...e.body, [field]: e.kind === 'list' ? [1, id] : id }, token)
+      const body = { ...e.body, [field]: e.kind === 'list' ? [1, id] : id }
+      const reply =
+        e.def.audience === 'staff'
+          ? await s.app.inject({
+              method: 'POST',
+              url,
+              payload: body,
+              headers: { cookie: staff.cookie, 'x-csrf-token': staff.csrf },
+            })
+          : await s.post(url, body, token)
       const envelope = reply.json()
       expect([reply.statusCode, envelope.data], `${field}=${String(id)}`).toEqual([expect.any(Number), null])
       expect(reply.statusCode, `${field}=${String(id)}: ${reply.body}`).toBeGreaterThanOrEqual(400)
+      // the session held: the id itself was refused
+      expect(reply.statusCode, `${field}=${String(id)}: ${reply.body}`).not.toBe(401)
       expect(reply.statusCode, `${field}=${String(id)}: ${reply.body}`).toBeLessThan(500)
       expect(envelope.code).not.toBe(0)
       expect(envelope.message).toMatch(/[\u4e00-\u9fa5]/)

@@ -1,6 +1,7 @@
 // Opening an address in the system browser: a new browsing context that cannot reach back into
 // the app. Only http and https addresses are opened; anything else (javascript:, data:, file:,
 // app schemes) is refused.
+import { redact } from './debug-log'
 
 /** The address as an absolute http(s) address, or undefined when it is not one. */
 export function externalAddress(url: unknown): string | undefined {
@@ -18,7 +19,7 @@ export function externalAddress(url: unknown): string | undefined {
 export function openExternal(url: unknown): boolean {
   const address = externalAddress(url)
   if (!address) {
-    console.warn('[openExternal] refused', url)
+    console.warn('[openExternal] refused', redact(url))
     return false
   }
   window.open(address, '_blank', 'noopener,noreferrer')

@@ -8,6 +8,7 @@
 //   query given on the way back replaces its query.
 // - An unknown path, or a route whose page file does not exist, goes back to the entry page the same way.
 // - A reload on a page's address starts the stack with the entry page below that page, so "back" works.
+import { redact } from './debug-log'
 import {
   computed,
   inject,
@@ -217,7 +218,7 @@ export function createPageRouter(options: RouterOptions): PageRouter {
     navigateTo(url: string) {
       const { path, query } = parseUrl(url)
       if (!canOpen(path)) {
-        if (!isEntryPath(path)) console.warn(`[router] no page at "${url}", back to the entry page`)
+        if (!isEntryPath(path)) console.warn(`[router] no page at "${redact(url)}", back to the entry page`)
         backToEntry(query, searchOf(url))
         return
       }
@@ -263,7 +264,7 @@ export function activeRouter(): PageRouter | undefined {
 
 /** Opens a page on top of the current one; `url` is "/pages/…?k=v&…". */
 export function navigateTo(url: string): void {
-  if (!active) console.warn('[router] navigateTo before the router started', url)
+  if (!active) console.warn('[router] navigateTo before the router started', redact(url))
   active?.navigateTo(url)
 }
 

@@ -80,6 +80,39 @@ describe('mine screen', () => {
     expect(countCalls()).toHaveLength(1)
   })
 
+  it("asks again when another learner signs in over the first, and drops the first one's late reply", async () => {
+    const { countCalls, answer, values } = mountMine()
+    store.commit('login', member)
+    await settle()
+    answer({ wait: 2, now: 2, success: 1 })
+    await settle()
+    // a profile save commits the same learner again: nothing to ask
+    store.commit('login', { ...member, real_name: '张明' })
+    await settle()
+    expect(countCalls()).toHaveLength(1)
+
+    store.commit('login', { ...member, username: '王小明', phone: '13900139000' })
+    await settle()
+    expect(countCalls()).toHaveLength(2)
+    expect(values()).toEqual(['0', '0', '0'])
+    answer({ wait: 0, now: 1, success: 4 })
+    await settle()
+    expect(values()).toEqual(['0', '1', '4'])
+
+    // two changes in a row: the reply meant for the one before arrives late and is dropped
+    store.commit('login', member)
+    await settle()
+    store.commit('login', { ...member, phone: '13700137000' })
+    await settle()
+    expect(countCalls()).toHaveLength(4)
+    answer({ wait: 9, now: 9, success: 9 })
+    await settle()
+    expect(values()).toEqual(['0', '0', '0'])
+    answer({ wait: 3, now: 0, success: 0 })
+    await settle()
+    expect(values()).toEqual(['3', '0', '0'])
+  })
+
   it('asks at set-up when already signed in, and keeps a count the reply lacks', async () => {
     store.commit('login', member)
     const { countCalls, answer, values } = mountMine()

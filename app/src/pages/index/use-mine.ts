@@ -67,17 +67,21 @@ export function useMine({
 }: UseMineOptions = {}) {
   const counts = reactive<CourseCount[]>(countEntries.map((entry) => ({ ...entry, value: 0 })))
 
-  // Each sign-in and sign-out starts a new round; a counts reply of an earlier round (one that
-  // arrives after the learner has signed out) is dropped, so a signed-out screen never shows counts.
+  // Each sign-in, sign-out and change of learner starts a new round; a counts reply of an earlier
+  // round (one that arrives after the learner has signed out, or another has signed in) is dropped,
+  // so the screen never shows counts that are not the signed-in learner's.
   let round = 0
 
   const resetCounts = () => counts.forEach((count) => (count.value = 0))
 
   store.watch(
-    (state) => state.isLogin,
-    (isLogin) => {
+    // who is signed in, not only whether: signing in as another learner while signed in changes no
+    // `isLogin`, yet the counts are another learner's; a profile save of the same learner asks nothing
+    (state) => (state.isLogin ? state.phone || `token:${state.token}` : null),
+    (learner, previous) => {
       round += 1
-      if (!isLogin) return
+      if (learner === null) return
+      if (previous != null) resetCounts()
       const mine = round
       api
         .post('/api/v3/member/index')

@@ -2,7 +2,6 @@
 // learner, how they read a reply's code, and the short pause between a success toast and leaving.
 import { onScopeDispose } from 'vue'
 import { api } from '@/core/api'
-import { log } from '@/core/debug-log'
 import { hint, ignoreTransportFailure, refusal } from '@/core/form-feedback'
 
 /** How long a success toast stays before the form is left. */
@@ -44,11 +43,8 @@ export function useLeaveTimer(delay: number = LEAVE_DELAY_MS) {
 
 /**
  * The feedback and deletion forms ask for the member record as they open, with the loading
- * indicator; the reply only goes to the debug log.
+ * indicator, and use nothing of the reply (it carries the session token, so it is not logged either).
  */
 export function fetchMemberOnOpen(): void {
-  api
-    .post('/api/v3/member/info')
-    .then((reply) => log('member record', reply.data))
-    .catch(ignoreTransportFailure)
+  api.post('/api/v3/member/info').catch(ignoreTransportFailure)
 }

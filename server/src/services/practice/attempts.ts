@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { AnswerRecord, AnswerValue, HandInRowRecord, QuestionRecord } from '@tarnel/contract'
-import { ErrorCode, ExamModeCode, QuestionTypeCode, isObject, readHandInList } from '@tarnel/contract'
+import { ErrorCode, ExamModeCode, QuestionTypeCode, answerText, isObject, readHandInList } from '@tarnel/contract'
 import { withLock } from '../../db/locks.ts'
 import type { AttemptKind, AttemptRow, Database } from '../../db/types.ts'
 import { ApiError, notFound, refuse } from '../errors.ts'
@@ -167,11 +167,55 @@ export interface HandInOutcome {
   total_score: number
 }
 
+export const handInMessages = {
+  /** a hand-in repeated with other answers than the ones the attempt was scored with */
+  changed: '试卷已交，不能再修改答案',
+} as const
+
+/** Answers compared as the judge reads them: a scenario's by its children, anything else by its text form. */
+function answerKey(value: AnswerValue): string {
+  if (Array.isArray(value) && value.some(isObject))
+    return JSON.stringify(value.map((c) => (isObject(c) ? [String(c.id), answerText(c.answer)] : answerText(c))))
+  return answerText(value)
+}
+
+/**
+ * A hand-in of an attempt already handed in: a retry after a lost reply gets the stored score, but
+ * answers other than the stored ones are refused, so a change is never taken as saved while the
+ * first answers stay. Rows an attempt handed in after its time would not have counted then either.
+ */
+async function repeatedHandIn(
+  db: Kysely<Database>,
+  a: AttemptRow,
+  questions: LoadedQuestion[] | undefined,
+  rows: HandInRowRecord[] | null,
+): Promise<HandInOutcome> {
+  const done = await db
+    .selectFrom('attempts')
+    .select(['score', 'total_score', 'handed_in_at'])
+    .where('id', '=', a.id)
+    .executeTakeFirstOrThrow()
+  const outcome = { score: done.score ?? 0, total_score: done.total_score }
+  const given = (rows ?? []).filter(isObject)
+  if (given.length === 0 || (done.handed_in_at !== null && isOverdue(a, done.handed_in_at))) return outcome
+  const judgeable = (questions ?? (await attemptQuestions(db, a))).map(toJudgeable)
+  const present = new Set(given.map((r) => String(r.id)))
+  const sent = readHandInList(judgeable, given)
+  const stored = await savedAnswers(db, a.id)
+  const changed = judgeable.some(
+    (q, i) =>
+      present.has(String(q.id)) && answerKey(sent[i].answer) !== answerKey(stored.get(Number(q.id))?.answer ?? ''),
+  )
+  if (changed) throw new ApiError(409, handInMessages.changed, ErrorCode.conflict)
+  return outcome
+}
+
 /**
  * Hands an attempt in: every question judged by the engine, the answers and verdicts stored, the
- * score kept, the mistakes book brought up to date. A second hand-in of the same attempt changes
- * nothing and answers the stored score. Rows of the hand-in win over saved answers; after the
- * time limit and its grace only the answers saved in time count.
+ * score kept, the mistakes book brought up to date. Handing in again answers the stored score when
+ * the answers are the same and is refused when they differ (see repeatedHandIn). Rows of the
+ * hand-in win over saved answers; after the time limit and its grace only the answers saved in
+ * time count.
  */
 export async function handIn(
   db: Kysely<Database>,
@@ -182,7 +226,7 @@ export async function handIn(
   now: number,
 ): Promise<HandInOutcome> {
   const a = await ownAttempt(db, memberId, attemptId, kind)
-  if (a.handed_in_at !== null) return { score: a.score ?? 0, total_score: a.total_score }
+  if (a.handed_in_at !== null) return repeatedHandIn(db, a, undefined, rows)
 
   const questions = await attemptQuestions(db, a)
   const judgeable = questions.map(toJudgeable)
@@ -201,14 +245,8 @@ export async function handIn(
         .where('id', '=', a.id)
         .where('handed_in_at', 'is', null)
         .executeTakeFirst()
-      if (Number(claimed.numUpdatedRows) === 0) {
-        const done = await trx
-          .selectFrom('attempts')
-          .select(['score', 'total_score'])
-          .where('id', '=', a.id)
-          .executeTakeFirstOrThrow()
-        return { score: done.score ?? 0, total_score: done.total_score }
-      }
+      // handed in meanwhile, by a request racing this one
+      if (Number(claimed.numUpdatedRows) === 0) return repeatedHandIn(trx, a, questions, rows)
       // what is stored now is final: judge exactly that
       const saved = await savedAnswers(trx, a.id)
       const answers: AnswerValue[] = judgeable.map((q, i) =>
