@@ -152,7 +152,7 @@ describe('course page: opening and the first three tabs', () => {
     expect(opened).toEqual(['/pages/course/video?id=11'])
   })
 
-  it("refuses an outside-link lesson that is not http(s) with the downloads page's toast", async () => {
+  it('refuses an outside-link lesson that is not http(s) with a toast about links', async () => {
     const openSpy = vi.spyOn(window, 'open').mockReturnValue(null)
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     replies['/api/v3/course/detail'] = (b) =>
@@ -166,7 +166,7 @@ describe('course page: opening and the first three tabs', () => {
     await w.findAll('.collapse-tree__button')[1]!.trigger('click')
     await settle()
     expect(openSpy).not.toHaveBeenCalled()
-    expect(overlayState.toast).toMatchObject({ title: '下载地址无效', icon: 'none' })
+    expect(overlayState.toast).toMatchObject({ title: '链接地址无效，无法打开', icon: 'none' })
     expect(opened).toEqual([])
   })
 

@@ -98,6 +98,35 @@ describe('home screen', () => {
     ])
   })
 
+  it('draws the default cover for a course without one, and in place of one that does not load', async () => {
+    const { wrapper } = await mountHome({
+      banner: [],
+      course: [
+        course(1),
+        { id: 2, thumbimg: '', title: '导入课程' },
+        { id: 3, title: '无封面' },
+        { id: 4, thumbimg: '/media/covers/gone.png', title: '封面已删' },
+      ],
+    })
+    const covers = () => wrapper.findAll('.home__grid .home__thumb').map((img) => img.attributes('src'))
+    expect(covers().slice(0, 4)).toEqual([
+      '/media/covers/course-1.png',
+      '/static/home/default-cover.png',
+      '/static/home/default-cover.png',
+      '/media/covers/gone.png',
+    ])
+    await wrapper.findAll('.home__grid .home__thumb')[3]!.trigger('error')
+    expect(covers()[3]).toBe('/static/home/default-cover.png')
+    // the default cover itself failing is not retried
+    await wrapper.findAll('.home__grid .home__thumb')[3]!.trigger('error')
+    expect(covers().slice(0, 4)).toEqual([
+      '/media/covers/course-1.png',
+      '/static/home/default-cover.png',
+      '/static/home/default-cover.png',
+      '/static/home/default-cover.png',
+    ])
+  })
+
   it('survives a reply without data and keeps the grid empty', async () => {
     const { wrapper } = await mountHome(null)
     expect(cellTitles(wrapper)).toEqual([])

@@ -124,13 +124,13 @@ describe('video lesson page: opening', () => {
     expect(video.getAttribute('src')).toBe('https://pc.example.cn/library')
   })
 
-  it('opens nothing for an outside link that is not http(s), and says so as the downloads page does', async () => {
+  it('opens nothing for an outside link that is not http(s), and says the link will not open', async () => {
     const openSpy = vi.spyOn(window, 'open').mockReturnValue(null)
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     lessons['7'] = lessonReply(7, { to_link: 1, video_url: 'javascript:alert(1)' })
     await open()
     expect(openSpy).not.toHaveBeenCalled()
-    expect(overlayState.toast).toMatchObject({ title: '下载地址无效', icon: 'none' })
+    expect(overlayState.toast).toMatchObject({ title: '链接地址无效，无法打开', icon: 'none' })
   })
 
   it('keeps the page whole when the details miss their fields', async () => {

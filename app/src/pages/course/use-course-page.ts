@@ -9,7 +9,7 @@ import { openExternal as openInBrowser } from '@/platform/open-external'
 import type { CollapseTreeKey, CollapseTreeNode } from '@/controls/collapse-tree'
 import type { CommentRow } from '@/components/comments/types'
 import { contentRefused } from '@/core/form-feedback'
-import { openOrSayRefused } from '@/core/address-refused'
+import { LINK_REFUSED, openOrSayRefused } from '@/core/address-refused'
 
 /** A page of course comments shorter than this is the last one. */
 export const COURSE_COMMENT_PAGE = 10
@@ -97,7 +97,7 @@ export function useCoursePage(courseId: string, options: CoursePageOptions = {})
     const reply = await api.post('/api/v3/course/detail', { data: { id } })
     const info = reply.data?.info
     if (!info) return
-    if (Number(info.to_link) === 1) openOrSayRefused(openExternal, info.video_url)
+    if (Number(info.to_link) === 1) openOrSayRefused(openExternal, info.video_url, LINK_REFUSED)
     else openPage(`/pages/course/video?id=${id}`)
   }
 

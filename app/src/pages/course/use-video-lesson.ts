@@ -7,7 +7,7 @@ import type { VideoPlayerHandle } from '@/platform/views/video-player'
 import type { CollapseTreeNode } from '@/controls/collapse-tree'
 import type { CommentRow } from '@/components/comments/types'
 import { contentRefused } from '@/core/form-feedback'
-import { openOrSayRefused } from '@/core/address-refused'
+import { LINK_REFUSED, openOrSayRefused } from '@/core/address-refused'
 
 /** How often the playback position is reported while the video plays. */
 export const PROGRESS_PERIOD_MS = 10_000
@@ -115,7 +115,7 @@ export function useVideoLesson(
     tree.value = asList<CollapseTreeNode>(data?.list)
     await nextTick()
     seekToResume()
-    if (Number(info?.to_link) === 1) openOrSayRefused(openExternal, info?.video_url)
+    if (Number(info?.to_link) === 1) openOrSayRefused(openExternal, info?.video_url, LINK_REFUSED)
   }
 
   /** Another lesson of the chapter tree, shown on this page. */

@@ -56,13 +56,20 @@ function readBanners(list: unknown): HomeBanner[] {
   return list.filter(isRecord).map((entry) => ({ img_url: text(entry.img_url), url: text(entry.url) }))
 }
 
+/** The picture of a course that has none (an imported course without a cover), or whose picture does not load. */
+export const DEFAULT_COVER = '/static/home/default-cover.png'
+
 /** The courses of a reply; an entry without an id cannot be opened and is left out. */
 function readCourses(list: unknown): HomeCourse[] {
   if (!Array.isArray(list)) return []
   return list
     .filter(isRecord)
     .filter((entry) => typeof entry.id === 'number' || (typeof entry.id === 'string' && entry.id !== ''))
-    .map((entry) => ({ id: entry.id as number | string, thumbimg: text(entry.thumbimg), title: text(entry.title) }))
+    .map((entry) => ({
+      id: entry.id as number | string,
+      thumbimg: text(entry.thumbimg).trim() || DEFAULT_COVER,
+      title: text(entry.title),
+    }))
 }
 
 export interface UseHomeOptions {
@@ -84,6 +91,12 @@ export function useHome({ api = defaultApi, store = defaultStore }: UseHomeOptio
       courses.value = readCourses(data.course)
     }),
   )
+
+  /** A cover that does not load gives way to the default one (which always does). */
+  function coverFailed(id: number | string): void {
+    if (!courses.value.some((course) => course.id === id && course.thumbimg !== DEFAULT_COVER)) return
+    courses.value = courses.value.map((course) => (course.id === id ? { ...course, thumbimg: DEFAULT_COVER } : course))
+  }
 
   function tapBanner(banner: HomeBanner): void {
     debugLog('log', callerPosition(0), banner.url)
@@ -117,6 +130,7 @@ export function useHome({ api = defaultApi, store = defaultStore }: UseHomeOptio
   return {
     banners,
     courses,
+    coverFailed,
     loadState: first.state,
     reload: first.retry,
     profileShown,
