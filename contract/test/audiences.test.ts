@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { everyEndpoint, learnerApi, staffApi, type EndpointAreas, type EndpointDef } from '../src/index.ts'
+import {
+  everyEndpoint,
+  learnerApi,
+  staffApi,
+  type EndpointAreas,
+  type EndpointDef,
+  type LearnerPath,
+  type StaffPath,
+} from '../src/index.ts'
 
 const defsOf = (areas: EndpointAreas) => Object.values(areas).flatMap((area) => Object.values(area) as EndpointDef[])
 
@@ -24,5 +32,15 @@ describe('the two sides of the contract', () => {
   it('leaves only the sign-in messages and the home content public', () => {
     const open = defsOf(learnerApi).filter((def) => def.audience === 'public')
     expect(open.every((def) => def.path.startsWith('/api/v3/pub/') || def.path === '/api/v3/index/index')).toBe(true)
+  })
+
+  it("gives neither side's client a path of the other", () => {
+    // checked by the type checker: each line names a path of the other side
+    // @ts-expect-error a console path is no path of the phone's client
+    const staffOnPhone: LearnerPath = '/api/staff/auth/me'
+    // @ts-expect-error a phone path is no path of the console's client
+    const phoneOnConsole: StaffPath = '/api/v3/member/info'
+    const own: [LearnerPath, StaffPath] = ['/api/v3/member/info', '/api/staff/auth/me']
+    expect([staffOnPhone, phoneOnConsole]).toEqual(own.reverse())
   })
 })
