@@ -112,7 +112,8 @@ describe('the example package', () => {
         .where('paper_id', '=', await paperByKey('fire-equipment'))
         .execute(),
     ).toHaveLength(3)
-  })
+    // two whole imports of the package: slower than most tests on a busy machine
+  }, 20_000)
 
   it('serves an imported paper that judges every type as the phone does, naming lesson moments only with the analysis', async () => {
     const course = await importedCourse()
