@@ -1,4 +1,3 @@
-import { access } from 'node:fs/promises'
 import Fastify, { type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
@@ -130,7 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           const pending = await migrationsPending(db, onPostgres(db) ? 'postgres' : 'sqlite')
           if (pending.length > 0) throw new Error(`not run yet: ${pending.join(', ')}`)
         },
-        media: () => access(mediaDir),
+        media: () => ctx.store.check(),
         ...options.readinessChecks,
       },
       metricsToken: options.metricsToken,

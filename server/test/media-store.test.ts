@@ -93,6 +93,17 @@ describe('media in object storage', () => {
     expect(again.down_number).toBe(row.down_number + 1)
   })
 
+  it('is ready only while its bucket answers', async () => {
+    expect((await s.app.inject({ url: '/readyz' })).json().checks.media).toBe('ok')
+    const missing = s3Store({ ...s.s3!.setting, bucket: 'no-such-bucket' })
+    const elsewhere = await s.instance({ mediaStore: missing })
+    const reply = await elsewhere.inject({ url: '/readyz' })
+    expect(reply.statusCode).toBe(503)
+    expect(reply.json().checks.media).not.toBe('ok')
+    await elsewhere.close()
+    missing.close()
+  })
+
   it('imports a package into the bucket', async () => {
     const lines: string[] = []
     const status = await runAdmin(['import', examples], s.db, (l) => lines.push(l), s.clock.now(), {
