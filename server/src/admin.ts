@@ -6,6 +6,8 @@ import type { Database } from './db/types.ts'
 import { questionsTable, resultsTable, writeTable } from './services/banks/export.ts'
 import { progressReporter, runImport } from './admin/import.ts'
 import { shown, tableLines } from './admin/output.ts'
+import { localStore, openMediaStore, type MediaStore } from './media/index.ts'
+import { migrateMedia } from './media/migrate.ts'
 import { answerComment } from './services/comments/comments.ts'
 import { formatTime, readId } from './services/request-values.ts'
 import { enrol, pendingApplications } from './services/members/enrolment.ts'
@@ -28,6 +30,8 @@ export const adminUsage = `Staff commands on the learning server's database (DAT
                                                  one row per handed-in paper attempt
   export questions --course <id> [--out questions.xlsx|questions.csv]
                                                  per question: learners who answered it and got it wrong
+  media migrate [--from <dir>]                   copy the local media folder into object storage
+                                                 (MEDIA_STORE=s3), checking each file's size and SHA-256
   --help                                         this text
 `
 
@@ -41,6 +45,8 @@ const row = (cells: Array<string | number>) => cells.map(cell).join('\t')
 export interface AdminEnvironment {
   /** the server's media folder, where imported files are copied */
   mediaDir?: string
+  /** the media store of the settings; the folder above when not given */
+  store?: MediaStore
   progress?: (done: number, total: number) => void
 }
 
@@ -129,11 +135,27 @@ export async function runAdmin(
       if (error || words.length !== 1) return fail(write, 'usage: import <file or folder> [--check] [--media <dir>]')
       return runImport(db, words[0], {
         check: values.has('--check'),
-        mediaDir: values.get('--media') ?? env.mediaDir ?? defaultMediaDir,
+        store: values.has('--media')
+          ? localStore(values.get('--media')!)
+          : (env.store ?? localStore(env.mediaDir ?? defaultMediaDir)),
         now,
         write,
         progress: env.progress,
       })
+    }
+    case 'media': {
+      const { words, values, error } = options(rest, ['--from'])
+      if (error || words.length !== 1 || words[0] !== 'migrate')
+        return fail(write, 'usage: media migrate [--from <dir>]')
+      if (env.store?.kind !== 's3')
+        return fail(write, 'media migrate copies into object storage: set MEDIA_STORE=s3 and the S3_ settings')
+      const from = values.get('--from') ?? env.mediaDir ?? defaultMediaDir
+      const moved = await migrateMedia(from, env.store, (line) => write(shown(line)))
+      write(
+        `${moved.files} files checked, ${moved.copied} copied, ${moved.bytes} bytes in the bucket` +
+          (moved.failed.length ? `; ${moved.failed.length} differ from the local copy` : ''),
+      )
+      return moved.failed.length ? 1 : 0
     }
     case 'export': {
       const { words, values, error } = options(rest, ['--course', '--paper', '--out'])
@@ -182,11 +204,17 @@ async function main(): Promise<void> {
     process.exitCode = args.length === 0 ? 1 : 0
     return
   }
-  const handle = openDatabase(loadSettings().database)
+  const settings = loadSettings()
+  const handle = openDatabase(settings.database)
+  const store = openMediaStore(settings.mediaStore, defaultMediaDir)
   try {
     await migrateToLatest(handle.db, handle.dialect)
-    process.exitCode = await runAdmin(args, handle.db, out, Date.now(), { progress: progressReporter(process.stderr) })
+    process.exitCode = await runAdmin(args, handle.db, out, Date.now(), {
+      progress: progressReporter(process.stderr),
+      store,
+    })
   } finally {
+    store.close()
     await handle.close()
   }
 }

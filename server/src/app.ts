@@ -1,4 +1,3 @@
-import { access } from 'node:fs/promises'
 import Fastify, { type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
@@ -10,6 +9,8 @@ import { learnerGuard } from './http/plugins/auth.ts'
 import { registerErrorHandling } from './http/plugins/envelope.ts'
 import { registerMediaLinks } from './http/plugins/media-links.ts'
 import { mediaKey, mediaLinks } from './services/courses/media-links.ts'
+import { localStore, type MediaStore } from './media/index.ts'
+import { serveFromStore } from './media/serve.ts'
 import { defaultLimits, type Limits } from './services/rate-limits.ts'
 import { registerSecurityHeaders, securityHeaders } from './http/plugins/security-headers.ts'
 import { registerOperations, type OperationsOptions } from './http/plugins/operations.ts'
@@ -41,7 +42,10 @@ export interface AppOptions {
   sender?: SmsSender
   /** rate limits; any left out keep their defaults */
   limits?: Partial<Limits>
+  /** the local media folder, when the media store is the local one */
   mediaDir?: string
+  /** where media files live (settings' MEDIA_STORE); the local folder `mediaDir` when not given */
+  mediaStore?: MediaStore
   /** key of the signed media addresses (MEDIA_SECRET); derived from the code key when not given */
   mediaSecret?: Buffer
   /** proxies trusted to name the client's address (settings' TRUST_PROXY) */
@@ -99,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sender: options.sender ?? createSender(settings.sms, app.log),
     limits: { ...defaultLimits, ...options.limits },
     media: mediaLinks(mediaKey(settings.codeSecret, options.mediaSecret), now),
+    store: options.mediaStore ?? localStore(mediaDir),
   }
 
   registerErrorHandling(app)
@@ -124,7 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           const pending = await migrationsPending(db, onPostgres(db) ? 'postgres' : 'sqlite')
           if (pending.length > 0) throw new Error(`not run yet: ${pending.join(', ')}`)
         },
-        media: () => access(mediaDir),
+        media: () => ctx.store.check(),
         ...options.readinessChecks,
       },
       metricsToken: options.metricsToken,
@@ -134,7 +139,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const guard = learnerGuard(app, ctx)
   // the staff session's cookie; learner routes never read it
   await app.register(cookie)
-  await registerStaticApp(app, { staticDir: settings.staticDir, mediaDir, consoleDir: options.consoleDir })
+  await registerStaticApp(app, {
+    staticDir: settings.staticDir,
+    mediaDir: ctx.store.kind === 'local' ? mediaDir : undefined,
+    consoleDir: options.consoleDir,
+  })
+  if (ctx.store.kind !== 'local') serveFromStore(app, ctx.store)
 
   const handInLimit = options.handInLimit ?? HAND_IN_BODY_LIMIT
   await learnerFolder(app, ctx, { guard, handInLimit, mediaDir })

@@ -1,19 +1,27 @@
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.ts'
+import { openMediaStore } from './media/index.ts'
+import { migrateMedia } from './media/migrate.ts'
 import { openDatabase } from './db/connection.ts'
 import { migrateToLatest } from './db/migrations.ts'
 import { isEmpty, seedDemo } from './seed/index.ts'
-import { loadSettings, SettingsError } from './settings.ts'
+import { defaultMediaDir, loadSettings, SettingsError } from './settings.ts'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
   const handle = openDatabase(settings.database)
   await migrateToLatest(handle.db, handle.dialect)
-  if (await isEmpty(handle.db)) await seedDemo(handle.db)
+  const store = openMediaStore(settings.mediaStore, defaultMediaDir)
+  if (await isEmpty(handle.db)) {
+    await seedDemo(handle.db)
+    // the demo's pictures, videos and materials go where its records say media live
+    if (store.kind !== 'local') await migrateMedia(defaultMediaDir, store, () => {})
+  }
 
   const app = await buildApp({
     db: handle.db,
     settings,
+    mediaStore: store,
     trustProxy: settings.trustProxy,
     mediaSecret: settings.mediaSecret,
     corsOrigins: settings.corsOrigins,
@@ -56,6 +64,7 @@ async function main(): Promise<void> {
     try {
       await app.close()
     } finally {
+      store.close()
       await handle.close()
     }
     app.log.info('closed')

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { isAbsolute, resolve } from 'node:path'
+import type { S3Setting } from './media/s3.ts'
 
 /** The repository root: relative paths in settings are read from here, whatever the working directory. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -11,6 +12,9 @@ export const defaultMediaDir = fileURLToPath(new URL('../media/', import.meta.ur
 export type DatabaseSetting =
   | { kind: 'sqlite'; file: string } // ':memory:' or an absolute path
   | { kind: 'postgres'; url: string }
+
+/** Where media files live: the server's own folder (by default server/media) or an S3-compatible bucket. */
+export type MediaStoreSetting = { kind: 'local'; dir?: string } | ({ kind: 's3' } & S3Setting)
 
 export type SmsSetting =
   { kind: 'console' } | { kind: 'file'; outbox: string } | { kind: 'http'; url: string; key: string }
@@ -37,6 +41,8 @@ export interface Settings {
   codeSecretGenerated: boolean
   /** key of the signed media addresses; when unset one is derived from the code key */
   mediaSecret?: Buffer
+  /** MEDIA_STORE and its S3_ settings */
+  mediaStore: MediaStoreSetting
   /** seconds before another code may be sent to one number for one purpose */
   codeResendSeconds: number
   /** codes sent from one client address within ten minutes; 0 turns the limit off */
@@ -177,6 +183,44 @@ function parseOrigins(value: string | undefined): string[] {
   return origins.map((o) => new URL(o).origin)
 }
 
+function parseMediaStore(env: Env): MediaStoreSetting {
+  const kind = text(env, 'MEDIA_STORE') ?? 'local'
+  if (kind === 'local') return { kind: 'local' }
+  if (kind !== 's3') throw new SettingsError(`MEDIA_STORE: expected local or s3, got "${kind}"`)
+  const bucket = text(env, 'S3_BUCKET')
+  if (!bucket) throw new SettingsError('S3_BUCKET: MEDIA_STORE=s3 needs the bucket that holds the media')
+  const endpoint = text(env, 'S3_ENDPOINT')
+  if (endpoint !== undefined) {
+    let url: URL | undefined
+    try {
+      url = new URL(endpoint)
+    } catch {
+      url = undefined
+    }
+    if (!url || !/^https?:$/.test(url.protocol))
+      throw new SettingsError(
+        `S3_ENDPOINT: expected an http(s) address such as https://minio.example.cn, got "${endpoint}"`,
+      )
+  }
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID')
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY')
+  if (!accessKeyId !== !secretAccessKey)
+    throw new SettingsError(
+      'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY: give both, or neither to use the usual AWS credential chain',
+    )
+  const pathStyle = (text(env, 'S3_FORCE_PATH_STYLE') ?? 'false').toLowerCase()
+  if (!['true', 'false', '1', '0'].includes(pathStyle))
+    throw new SettingsError(`S3_FORCE_PATH_STYLE: expected true or false, got "${pathStyle}"`)
+  return {
+    kind: 's3',
+    bucket,
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    forcePathStyle: pathStyle === 'true' || pathStyle === '1',
+    ...(endpoint ? { endpoint } : {}),
+    ...(accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : {}),
+  }
+}
+
 /** Reads and checks every setting; a bad value stops the start with a message that names it. */
 export function loadSettings(env: Env = process.env): Settings {
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info'
@@ -203,6 +247,7 @@ export function loadSettings(env: Env = process.env): Settings {
     codeSecret: secret ? Buffer.from(secret, 'utf8') : randomBytes(32),
     codeSecretGenerated: !secret,
     ...(media ? { mediaSecret: Buffer.from(media, 'utf8') } : {}),
+    mediaStore: parseMediaStore(env),
     codeResendSeconds: wholeSetting(env, 'CODE_RESEND_SECONDS', 60, 3600),
     codeAddressLimit: wholeSetting(env, 'CODE_ADDRESS_LIMIT', 200, 1_000_000),
     corsOrigins: parseOrigins(text(env, 'CORS_ORIGINS')),

@@ -5,7 +5,16 @@ import { setCourseAccess } from '../src/services/staff/courses.ts'
 import type { Kysely } from 'kysely'
 import { migrateToLatest } from '../src/db/migrations.ts'
 import { coursesOpenToAll } from '../src/services/members/access.ts'
-import { makeServer, newLearner, openTestDatabase, START, type TestServer } from './helpers.ts'
+import {
+  handedOutVideo,
+  makeServer,
+  newLearner,
+  openTestDatabase,
+  START,
+  tampered,
+  testMediaStore,
+  type TestServer,
+} from './helpers.ts'
 
 let s: TestServer
 let demo: string
@@ -124,12 +133,12 @@ describe('closed courses', () => {
 
 describe('signed media addresses', () => {
   const get = (url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') =>
-    s.app.inject({ method, url, headers })
+    s.fetchMedia(url, headers, method)
 
   it('serve a lesson video only at the address handed out, with ranges and HEAD', async () => {
     const { data } = await s.call('/api/v3/course/detail', { id: ids.lesson1 }, newcomer)
     const url: string = data.info.video_url
-    expect(url).toMatch(/^\/media\/video\/lesson-\d\.webm\?e=\d+&s=[\w-]{43}$/)
+    expect(url).toMatch(handedOutVideo(/video\/lesson-\d\.webm/))
     // pictures stay public
     expect((await get(data.info.thumb_img)).statusCode).toBe(200)
 
@@ -138,26 +147,32 @@ describe('signed media addresses', () => {
     const part = await get(url, { range: 'bytes=0-99' })
     expect(part.statusCode).toBe(206)
     expect(part.rawPayload).toHaveLength(100)
-    const head = await get(url, {}, 'HEAD')
-    expect(head.statusCode).toBe(200)
-    expect(head.body).toBe('')
+    // a presigned address is signed for GET alone, as S3 signs it; the server answers HEAD too
+    if (url.startsWith('/')) {
+      const head = await get(url, {}, 'HEAD')
+      expect(head.statusCode).toBe(200)
+      expect(head.rawPayload).toHaveLength(0)
+    }
 
-    const bare = url.split('?')[0]
-    const tampered = url.replace(/s=./, (m) => (m.endsWith('A') ? 's=B' : 's=A'))
+    const bare = (
+      await s.db.selectFrom('lessons').select('video_url').where('id', '=', ids.lesson1).executeTakeFirstOrThrow()
+    ).video_url
     for (const refused of [
       bare,
-      tampered,
+      tampered(url),
       bare.replace('/video/', '/covers/../video/'),
       bare.replace('/media/', '/media//'),
       `${bare}?e=99999999999&s=x`,
     ]) {
       const reply = await get(refused)
       expect(reply.statusCode, refused).toBe(403)
-      expect(reply.json()).toMatchObject({ code: 403, data: null })
+      // the object store refuses in its own words
+      if (refused.startsWith('/')) expect(reply.json()).toMatchObject({ code: 403, data: null })
     }
   })
 
-  it('expire, and the address handed out stays the same within the hour', async () => {
+  // with object storage the bucket checks expiry by the wall clock: see media-store.test.ts
+  it.skipIf(testMediaStore === 's3')('expire, and the address handed out stays the same within the hour', async () => {
     const video = async () =>
       (await s.call('/api/v3/course/detail', { id: ids.lesson1 }, demo)).data.info.video_url as string
     s.clock.advance(60_000)

@@ -5,7 +5,7 @@ import { parseFile } from 'music-metadata'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../src/seed/index.ts'
 import { questionBankTree } from '../src/services/banks/tree.ts'
-import { makeServer, newLearner as learnerOf, START, type TestServer } from './helpers.ts'
+import { handedOutVideo, makeServer, newLearner as learnerOf, START, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let demo: string
@@ -74,7 +74,7 @@ describe('lesson details', () => {
     expect(reply.data.info).toEqual({
       id: 1,
       title: '立法目的与适用范围',
-      video_url: expect.stringMatching(/^\/media\/video\/lesson-1\.webm\?e=\d+&s=[\w-]+$/),
+      video_url: expect.stringMatching(handedOutVideo('video/lesson-1.webm')),
       thumb_img: '/media/video/lesson-1.jpg',
       to_link: 0,
       duration: expect.any(Number),
@@ -431,10 +431,10 @@ describe('demo learner', () => {
 describe('video files', () => {
   it('are served in ranges', async () => {
     const url = (await body('/api/v3/course/detail', { id: 1 })).data.info.video_url
-    const whole = await s.app.inject({ method: 'GET', url })
+    const whole = await s.fetchMedia(url)
     expect(whole.statusCode).toBe(200)
     expect(whole.headers['accept-ranges']).toBe('bytes')
-    const part = await s.app.inject({ method: 'GET', url, headers: { range: 'bytes=100-199' } })
+    const part = await s.fetchMedia(url, { range: 'bytes=100-199' })
     expect(part.statusCode).toBe(206)
     expect(part.headers['content-range']).toBe(`bytes 100-199/${whole.rawPayload.length}`)
     expect(part.rawPayload).toEqual(whole.rawPayload.subarray(100, 200))

@@ -39,12 +39,12 @@ describe('course materials', () => {
 
   it('are real files, and fetching one whole counts a download', async () => {
     const row = (await list({ cid: 1 })).data[0]
-    const file = await s.app.inject({ method: 'GET', url: row.url })
+    const file = await s.fetchMedia(row.url)
     expect(file.statusCode).toBe(200)
     expect(file.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
     expect(file.headers['content-type']).toContain('application/pdf')
     // a range request continues a counted download
-    expect((await s.app.inject({ method: 'GET', url: row.url, headers: { range: 'bytes=0-9' } })).statusCode).toBe(206)
+    expect((await s.fetchMedia(row.url, { range: 'bytes=0-9' })).statusCode).toBe(206)
     expect((await list({ cid: 1 })).data[0].down_number).toBe(row.down_number + 1)
   })
 

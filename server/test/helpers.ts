@@ -3,6 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app.ts'
+import { defaultMediaDir } from '../src/settings.ts'
+import { localStore, s3Store, type MediaStore } from '../src/media/index.ts'
+import { migrateMedia } from '../src/media/migrate.ts'
+import { startS3Server, type S3Server } from './s3-server.ts'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.ts'
@@ -40,8 +44,47 @@ export async function openTestDatabase(): Promise<DatabaseHandle & { drop?: () =
 
 export const START = Date.UTC(2024, 5, 1, 8, 0, 0)
 
-/** A server over a fresh in-memory database with the demo content, a file outbox and a clock the test moves. */
-export async function makeServer({ trustProxy, limits }: Pick<AppOptions, 'trustProxy' | 'limits'> = {}) {
+/** Where the media of the servers of this run live: the local folder, or with TEST_MEDIA_STORE=s3 a test S3 server's bucket. */
+export const testMediaStore: 'local' | 's3' = process.env.TEST_MEDIA_STORE === 's3' ? 's3' : 'local'
+
+/**
+ * The address a lesson video stored at /media/<key> is handed out at in this run: signed by the server, or
+ * presigned at the test bucket.
+ */
+export function handedOutVideo(key: string | RegExp): RegExp {
+  const k = typeof key === 'string' ? key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') : key.source
+  return testMediaStore === 's3'
+    ? new RegExp(
+        `^http://127\\.0\\.0\\.1:\\d+/tarnel-media/${k}\\?X-Amz-Algorithm=AWS4-HMAC-SHA256&.*X-Amz-Signature=[0-9a-f]{64}`,
+      )
+    : new RegExp(`^/media/${k}\\?e=\\d+&s=[\\w-]{43}$`)
+}
+
+/** A handed-out address with one character of its signature changed. */
+export function tampered(url: string): string {
+  return url.replace(
+    /([?&](?:s|X-Amz-Signature)=)(.)/,
+    (_m, name: string, c: string) => `${name}${c === 'a' ? 'b' : 'a'}`,
+  )
+}
+
+/** A reply to a media request, whether the server or the object store answered it. */
+export interface MediaReply {
+  statusCode: number
+  headers: Record<string, string | string[] | number | undefined>
+  rawPayload: Buffer
+  json(): any
+}
+
+/**
+ * A server over a fresh in-memory database with the demo content, a file outbox and a clock the test moves;
+ * its media in the local folder or, with `media: 's3'`, in the bucket of an S3 server of its own.
+ */
+export async function makeServer({
+  trustProxy,
+  limits,
+  media = testMediaStore,
+}: Pick<AppOptions, 'trustProxy' | 'limits'> & { media?: 'local' | 's3' } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tarnel-server-'))
   const staticDir = join(dir, 'app')
   mkdirSync(join(staticDir, 'assets'), { recursive: true })
@@ -54,6 +97,13 @@ export async function makeServer({ trustProxy, limits }: Pick<AppOptions, 'trust
   const handle = await openTestDatabase()
   await migrateToLatest(handle.db, handle.dialect)
   await seedDemo(handle.db, START)
+  let s3: S3Server | undefined
+  let mediaStore: MediaStore = localStore(defaultMediaDir)
+  if (media === 's3') {
+    s3 = await startS3Server()
+    mediaStore = s3Store(s3.setting)
+    await migrateMedia(defaultMediaDir, mediaStore, () => {})
+  }
   // another instance over the same database, as behind a load balancer
   const instance = (extra: Partial<AppOptions> = {}) =>
     buildApp({
@@ -69,6 +119,7 @@ export async function makeServer({ trustProxy, limits }: Pick<AppOptions, 'trust
       },
       trustProxy,
       limits,
+      ...(s3 ? { mediaStore } : {}),
       ...extra,
     })
   const app = await instance()
@@ -113,8 +164,37 @@ export async function makeServer({ trustProxy, limits }: Pick<AppOptions, 'trust
     return { status: reply.statusCode, ...reply.json() }
   }
 
+  /**
+   * Fetches a media address as a browser would: this server's own through inject, the object store's over
+   * the network, following a redirect from one to the other.
+   */
+  const fetchMedia = async (
+    url: string,
+    headers: Record<string, string> = {},
+    method: 'GET' | 'HEAD' = 'GET',
+    through: FastifyInstance = app,
+  ): Promise<MediaReply> => {
+    if (url.startsWith('/')) {
+      const reply = await through.inject({ method, url, headers })
+      if (reply.statusCode === 302 && /^https?:/.test(String(reply.headers.location)))
+        return fetchMedia(String(reply.headers.location), headers, method, through)
+      return reply
+    }
+    const reply = await fetch(url, { method, headers })
+    const rawPayload = Buffer.from(await reply.arrayBuffer())
+    return {
+      statusCode: reply.status,
+      headers: Object.fromEntries(reply.headers),
+      rawPayload,
+      json: () => JSON.parse(rawPayload.toString('utf8')),
+    }
+  }
+
   return {
     app: app as FastifyInstance,
+    mediaStore,
+    s3,
+    fetchMedia,
     db: handle.db,
     clock,
     outbox,
@@ -126,6 +206,8 @@ export async function makeServer({ trustProxy, limits }: Pick<AppOptions, 'trust
     instance,
     async close() {
       await app.close()
+      mediaStore.close()
+      await s3?.stop()
       await handle.close()
       await handle.drop?.()
       rmSync(dir, { recursive: true, force: true })

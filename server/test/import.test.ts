@@ -1,13 +1,5 @@
-import {
-  copyFileSync,
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs'
+import { copyFileSync, cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { crc32, deflateRawSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -16,8 +8,9 @@ import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { QuestionRecord } from '@tarnel/contract'
 import { runAdmin } from '../src/admin.ts'
+import { localStore, type MediaStore } from '../src/media/index.ts'
 import { handInFor, learnerCalls } from './exam-helpers.ts'
-import { makeServer, newLearner, type TestServer } from './helpers.ts'
+import { handedOutVideo, makeServer, newLearner, testMediaStore, type TestServer } from './helpers.ts'
 
 const examples = fileURLToPath(new URL('../../docs/import/', import.meta.url))
 
@@ -29,10 +22,19 @@ const { ok } = learnerCalls(
   () => token,
 )
 
+/** Where the imports of this suite put their files: a folder of its own, or the test bucket. */
+let store: MediaStore
+
 async function admin(...args: string[]): Promise<{ status: number; out: string }> {
   const lines: string[] = []
-  const status = await runAdmin(args, s.db, (line) => lines.push(line), s.clock.now(), { mediaDir: join(dir, 'media') })
+  const status = await runAdmin(args, s.db, (line) => lines.push(line), s.clock.now(), { store })
   return { status, out: lines.join('\n') }
+}
+
+const keyOf = (url: string) => url.replace(/^\/media\//, '')
+const stored = async (url: string) => {
+  const body = await store.read(keyOf(url))
+  return body && Buffer.concat(await body.toArray())
 }
 
 const count = async (table: 'questions' | 'courses' | 'lessons' | 'bank_nodes' | 'paper_questions' | 'downloads') =>
@@ -53,6 +55,7 @@ const paperByKey = async (key: string) =>
 beforeAll(async () => {
   s = await makeServer()
   dir = mkdtempSync(join(tmpdir(), 'tarnel-import-'))
+  store = testMediaStore === 's3' ? s.mediaStore : localStore(join(dir, 'media'))
 })
 afterAll(async () => {
   await s.close()
@@ -66,7 +69,10 @@ describe('the example package', () => {
     expect(checked).toMatchObject({ status: 0 })
     expect(checked.out).toContain('检查通过')
     expect(await count('questions')).toBe(before)
-    expect(existsSync(join(dir, 'media'))).toBe(false)
+    // files are named by their content
+    const video = readFileSync(join(examples, 'media', 'extinguisher.webm'))
+    const videoKey = `imported/video/${createHash('sha1').update(video).digest('hex').slice(0, 16)}.webm`
+    expect(await store.stat(videoKey)).toBeUndefined()
 
     const done = await admin('import', examples)
     expect(done.status, done.out).toBe(0)
@@ -80,15 +86,16 @@ describe('the example package', () => {
       ['消防安全常识（外部网页）', 0, 1],
     ])
     // the video, its poster, the cover and the material are copied into the media folder
-    for (const url of [lessons[0].video_url, lessons[0].poster])
-      expect(existsSync(join(dir, 'media', url.replace('/media/', '')))).toBe(true)
+    expect(lessons[0].video_url).toBe(`/media/${videoKey}`)
+    expect(await stored(lessons[0].video_url)).toEqual(video)
+    expect(await store.stat(keyOf(lessons[0].poster))).toBeDefined()
     const material = await s.db
       .selectFrom('downloads')
       .select('url')
       .where('course_id', '=', course)
       .executeTakeFirstOrThrow()
     expect(material.url).toMatch(/^\/media\/downloads\/imported-[0-9a-f]+\.txt$/)
-    expect(readFileSync(join(dir, 'media', material.url.replace('/media/', '')), 'utf8')).toContain('灭火器月度检查表')
+    expect((await stored(material.url))!.toString('utf8')).toContain('灭火器月度检查表')
 
     const tree = await s.db
       .selectFrom('bank_nodes')
@@ -105,7 +112,8 @@ describe('the example package', () => {
         .where('paper_id', '=', await paperByKey('fire-equipment'))
         .execute(),
     ).toHaveLength(3)
-  })
+    // two whole imports of the package: slower than most tests on a busy machine
+  }, 20_000)
 
   it('serves an imported paper that judges every type as the phone does, naming lesson moments only with the analysis', async () => {
     const course = await importedCourse()
@@ -153,11 +161,11 @@ describe('the example package', () => {
       headers: { authorization: `Bearer ${learner}` },
     })
     const handedOut: string = detail.json().data.info.video_url
-    expect(handedOut).toMatch(/\?e=\d+&s=[\w-]{43}$/)
+    expect(handedOut).toMatch(handedOutVideo(keyOf(lesson.video_url)))
     const thumbimg = (
       await s.db.selectFrom('courses').select('thumbimg').where('id', '=', course).executeTakeFirstOrThrow()
     ).thumbimg
-    const status = async (url: string) => (await served.inject({ method: 'GET', url })).statusCode
+    const status = async (url: string) => (await s.fetchMedia(url, {}, 'GET', served)).statusCode
     expect([
       await status(handedOut),
       await status(lesson.video_url),

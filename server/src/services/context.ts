@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.ts'
 import type { MediaLinks } from './courses/media-links.ts'
+import type { MediaStore } from '../media/store.ts'
 import type { Limits } from './rate-limits.ts'
 import type { Clock } from './clock.ts'
 import type { SmsSender } from './members/sms/index.ts'
@@ -15,4 +16,6 @@ export interface ServiceContext {
   limits: Limits
   /** signed addresses of lesson videos and course materials */
   media: MediaLinks
+  /** where media files live */
+  store: MediaStore
 }

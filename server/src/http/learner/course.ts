@@ -10,6 +10,7 @@ import { allCourses, courseContent, courseMessages, enrolledCourses } from '../.
 import { lessonDetail } from '../../services/courses/lessons.ts'
 import { reportPosition, studyList } from '../../services/courses/progress.ts'
 import { defineRoute, type RouteKit } from '../define.ts'
+import { lessonVideoAddress } from '../../media/index.ts'
 
 export function courseRoutes(kit: RouteKit, ctx: ServiceContext): void {
   defineRoute(kit, course.list, async (request) => {
@@ -34,7 +35,8 @@ export function courseRoutes(kit: RouteKit, ctx: ServiceContext): void {
       lessonId,
       wholeNumber(request.body.p, 1),
     )
-    const signed = { ...data, info: { ...data.info, video_url: ctx.media.sign(data.info.video_url) } }
+    const video_url = await lessonVideoAddress(ctx.store, ctx.media, data.info.video_url)
+    const signed = { ...data, info: { ...data.info, video_url } }
     return { ...ok(signed), feedback, feedback_total: feedbackTotal }
   })
 

@@ -9,6 +9,7 @@ import { notFound } from '../../services/errors.ts'
 import { optionalId, paging } from '../../services/request-values.ts'
 import { countDownload, downloadList, DOWNLOADS_PREFIX } from '../../services/courses/downloads.ts'
 import { defineRoute, type RouteKit } from '../define.ts'
+import { sendMaterial } from '../../media/serve.ts'
 
 // Plain names only: the name is looked up inside the downloads folder and nowhere else.
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/
@@ -34,9 +35,13 @@ export function downloadFileRoute(kit: RouteKit, ctx: ServiceContext, mediaDir: 
   const folder = join(mediaDir, 'downloads')
   kit.app.get<{ Params: { file: string } }>(`${DOWNLOADS_PREFIX}:file`, async (request, reply) => {
     const { file } = request.params
-    if (!FILE_NAME.test(file) || file.includes('..') || !existsSync(join(folder, file))) throw notFound('文件不存在')
+    const local = ctx.store.kind === 'local'
+    if (!FILE_NAME.test(file) || file.includes('..')) throw notFound('文件不存在')
+    if (!(local ? existsSync(join(folder, file)) : await ctx.store.stat(`downloads/${file}`)))
+      throw notFound('文件不存在')
     // a range request continues a download that was already counted
     if (request.method === 'GET' && !request.headers.range) await countDownload(ctx.db, `${DOWNLOADS_PREFIX}${file}`)
+    if (!local) return sendMaterial(reply, ctx.store, `downloads/${file}`, file)
     return reply.header('content-disposition', `attachment; filename="${file}"`).sendFile(file, folder)
   })
 }

@@ -8,8 +8,8 @@ import { failure } from './envelope.ts'
 export interface StaticOptions {
   /** the built app */
   staticDir: string
-  /** demo pictures and videos, served under /media/ */
-  mediaDir: string
+  /** the local media folder, served under /media/; absent when media live in object storage */
+  mediaDir?: string
   /** the built staff console, served under /console/ */
   consoleDir?: string
 }
@@ -48,7 +48,7 @@ export async function registerStaticApp(
   } else {
     app.log.warn(`no built app in STATIC_DIR (${staticDir}): run npm run build -w app; serving the API only`)
   }
-  if (existsSync(mediaDir)) {
+  if (mediaDir && existsSync(mediaDir)) {
     await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: !hasApp, index: false })
   }
 

@@ -15,6 +15,11 @@ const HOUR = 3_600_000
 /** How long a handed-out address works: long enough for a lesson watched to its end. */
 export const MEDIA_LINK_MS = 12 * HOUR
 
+/** When an address handed out now stops working, in ms: rounded up to the hour, so it stays the same for an hour and the browser can cache the file. */
+export function linkExpiry(now: number): number {
+  return Math.ceil((now + MEDIA_LINK_MS) / HOUR) * HOUR
+}
+
 const pictures = /\.(png|jpe?g|gif|webp|avif|svg|ico)$/i
 
 /** The path as the file server will resolve it: decoded, with dot segments and doubled slashes folded. */
@@ -55,8 +60,7 @@ export function mediaLinks(key: Buffer, now: Clock): MediaLinks {
   return {
     sign(url) {
       if (!url.startsWith('/media/') || url.includes('?')) return url
-      // Rounded up to the hour, so the address stays the same for an hour and the browser can cache the file.
-      const expires = String(Math.ceil((now() + MEDIA_LINK_MS) / HOUR) * (HOUR / 1000))
+      const expires = String(linkExpiry(now()) / 1000)
       return `${url}?e=${expires}&s=${mac(url, expires)}`
     },
     verify(path, query) {

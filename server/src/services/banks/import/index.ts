@@ -2,6 +2,7 @@ import { readdirSync, statSync } from 'node:fs'
 import { basename, extname, join, relative } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../../db/types.ts'
+import type { MediaStore } from '../../../media/store.ts'
 import { duplicateKeys, insidePackage, planSheets, type Plan } from './plan.ts'
 import { readDataFile, type Problem, type Sheet } from './sheets.ts'
 import { ImportProblems, writePlan, type Summary } from './write.ts'
@@ -14,8 +15,8 @@ export type { Problem, Summary }
 export interface ImportOptions {
   /** check only: resolve everything, store nothing */
   check: boolean
-  /** the server's media folder, where the package's files are copied */
-  mediaDir: string
+  /** the server's media store, where the package's files are copied */
+  store: MediaStore
   now: number
   /** questions stored so far of all */
   progress?: (done: number, total: number) => void
@@ -86,7 +87,7 @@ export async function storePackage(
   if (read.problems.length > 0 || !read.plan) return read
   try {
     const summary = await writePlan(db, read.plan, {
-      mediaDir: options.mediaDir,
+      store: options.store,
       now: options.now,
       dryRun: options.check,
       progress: options.progress,

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { copyFile, mkdir, readFile } from 'node:fs/promises'
-import { extname, join } from 'node:path'
+import { readFile } from 'node:fs/promises'
+import { extname } from 'node:path'
 import { parseFile } from 'music-metadata'
+import type { MediaStore } from '../../../media/store.ts'
 import type { MediaRef } from './plan.ts'
 
 /** A video file's length in whole seconds, or undefined when it cannot be read. */
@@ -18,12 +18,12 @@ export async function videoSeconds(path: string): Promise<number | undefined> {
 }
 
 /**
- * Files of the package go into the media folder under a name made from their content, so a second
+ * Files of the package go into the media store under a name made from their content, so a second
  * import of the same file reuses it. The copies are made once the data is known to be good.
  */
 export class MediaCopier {
   private readonly pending = new Map<string, string>()
-  constructor(private readonly mediaDir: string) {}
+  constructor(private readonly store: MediaStore) {}
 
   async place(ref: MediaRef, folder: string): Promise<string> {
     if ('url' in ref) return ref.url
@@ -41,11 +41,6 @@ export class MediaCopier {
   }
 
   async commit(): Promise<void> {
-    for (const [name, source] of this.pending) {
-      const target = join(this.mediaDir, name)
-      if (existsSync(target)) continue
-      await mkdir(join(target, '..'), { recursive: true })
-      await copyFile(source, target)
-    }
+    for (const [name, source] of this.pending) await this.store.put(name, source)
   }
 }

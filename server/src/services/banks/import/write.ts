@@ -38,7 +38,7 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
     options,
     summary: { courses: none(), lessons: none(), downloads: none(), papers: none(), questions: none(), ids: [] },
     problems: [],
-    media: new MediaCopier(options.mediaDir),
+    media: new MediaCopier(options.store),
     courseIds: new Map(),
     lessonIds: new Map(),
     paperIds: new Map(),

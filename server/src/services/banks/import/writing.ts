@@ -3,6 +3,7 @@ import type { Database } from '../../../db/types.ts'
 import type { MediaCopier } from './media.ts'
 import type { Plan } from './plan.ts'
 import type { Problem } from './sheets.ts'
+import type { MediaStore } from '../../../media/store.ts'
 
 // What the parts of the writer share: the transaction, the plan, the tally and the ids found so far.
 
@@ -22,8 +23,8 @@ export interface Summary {
 }
 
 export interface WriteOptions {
-  /** the server's media folder: files are copied under imported/ there */
-  mediaDir: string
+  /** the server's media store: files are copied under imported/ (materials under downloads/) there */
+  store: MediaStore
   now: number
   /** questions stored so far of all */
   progress?: (done: number, total: number) => void
