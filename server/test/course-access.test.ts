@@ -112,6 +112,20 @@ describe('closed courses', () => {
     expect(await open()).toBe(0)
   })
 
+  it('close a course made enrolled-only at once, to a learner already let through, until they are placed in it', async () => {
+    const { id, token } = await newLearner(s, '13711113333')
+    const report = async () => (await s.call('/api/v3/course/remark', { id: ids.lesson6, time: 30 }, token)).code
+    expect(await report()).toBe(0)
+    await setCourseAccess(s.db, null, 6, 'enrolled', START)
+    try {
+      expect(await report()).toBe(403)
+      await s.db.insertInto('enrolments').values({ member_id: id, course_id: 6, created_at: START }).execute()
+      expect(await report()).toBe(0)
+    } finally {
+      await setCourseAccess(s.db, null, 6, 'profile', START)
+    }
+  })
+
   it('still answer 404 for what does not exist', async () => {
     expect(await s.call('/api/v3/course/index', { id: 999 }, newcomer)).toMatchObject({
       status: 404,

@@ -25,16 +25,20 @@ export function mayOpen(rule: CourseAccessRule, complete: boolean, enrolled: boo
 /*
  * Playback reports pass this gate every ten seconds per watching learner. A complete profile stays
  * complete (a name or phone once filled cannot be cleared), so this process remembers the learners
- * whose profile it found complete; while no course is enrolled-only, their requests pass without
- * reading anything. An incomplete profile is read every time, so completing it opens the courses
- * at once. Whether any course is enrolled-only is itself kept for a few seconds: a rule changed on
- * another instance applies here within that time, one changed here at once.
+ * whose profile it found complete, and the course of each lesson, question and paper it has seen;
+ * their requests about a course that is not enrolled-only pass without reading anything. An
+ * incomplete profile is read every time, so completing it opens the courses at once. Which courses
+ * are enrolled-only is itself kept for a few seconds: a rule changed on another instance applies
+ * here within that time, one changed here at once.
  */
 const COMPLETE_KEPT_MS = 10 * 60_000
 const COMPLETE_KEPT = 10_000
 const RULES_KEPT_MS = 5_000
+const TARGETS_KEPT = 50_000
 const completeSeen = new WeakMap<Kysely<Database>, Map<number, number>>()
-const enrolledOnlySeen = new WeakMap<Kysely<Database>, { at: number; any: boolean }>()
+const enrolledOnlySeen = new WeakMap<Kysely<Database>, { at: number; ids: Set<number> }>()
+/** lesson, question or paper → its course: content never moves to another course */
+const targetCourses = new WeakMap<Kysely<Database>, Map<string, number | null>>()
 
 function knownComplete(db: Kysely<Database>, memberId: number): boolean {
   const at = completeSeen.get(db)?.get(memberId)
@@ -49,12 +53,13 @@ function rememberComplete(db: Kysely<Database>, memberId: number): void {
   seen.set(memberId, Date.now())
 }
 
-async function anyEnrolledOnly(db: Kysely<Database>): Promise<boolean> {
+async function enrolledOnlyCourses(db: Kysely<Database>): Promise<Set<number>> {
   const seen = enrolledOnlySeen.get(db)
-  if (seen && Date.now() - seen.at < RULES_KEPT_MS) return seen.any
-  const row = await db.selectFrom('courses').select('id').where('access', '=', 'enrolled').limit(1).executeTakeFirst()
-  enrolledOnlySeen.set(db, { at: Date.now(), any: row !== undefined })
-  return row !== undefined
+  if (seen && Date.now() - seen.at < RULES_KEPT_MS) return seen.ids
+  const rows = await db.selectFrom('courses').select('id').where('access', '=', 'enrolled').execute()
+  const ids = new Set(rows.map((r) => r.id))
+  enrolledOnlySeen.set(db, { at: Date.now(), ids })
+  return ids
 }
 
 /** Call after a course's rule changed, so this process applies it at once. */
@@ -65,19 +70,39 @@ export function forgetCourseRules(db: Kysely<Database>): void {
 /** What a request is about; the course is looked up from it. */
 export type CourseTarget = { course: number } | { lesson: number } | { question: number } | { paper: number }
 
+function courseQuery(db: Kysely<Database>, target: CourseTarget) {
+  return 'course' in target
+    ? db.selectFrom('courses').select('courses.id').where('courses.id', '=', target.course)
+    : 'lesson' in target
+      ? db.selectFrom('lessons').select('lessons.course_id').where('lessons.id', '=', target.lesson)
+      : 'question' in target
+        ? db.selectFrom('questions').select('questions.course_id').where('questions.id', '=', target.question)
+        : db.selectFrom('bank_nodes').select('bank_nodes.course_id').where('bank_nodes.id', '=', target.paper)
+}
+
+/** The course a target belongs to (null for nothing), remembered by this process. */
+async function courseOfTarget(db: Kysely<Database>, target: CourseTarget): Promise<number | null> {
+  if ('course' in target) return target.course
+  const key = JSON.stringify(target)
+  let known = targetCourses.get(db)
+  if (!known) targetCourses.set(db, (known = new Map()))
+  const hit = known.get(key)
+  if (hit !== undefined) return hit
+  const row = (await courseQuery(db, target).executeTakeFirst()) as Record<string, number> | undefined
+  const course = row ? Number(Object.values(row)[0]) : null
+  // nothing found is not kept: the content may be imported a moment later
+  if (course !== null) {
+    if (known.size >= TARGETS_KEPT) known.delete(known.keys().next().value!)
+    known.set(key, course)
+  }
+  return course
+}
+
 /** The target's course with its rule, the learner's profile and their place in the course, in one statement. */
 async function gateFor(db: Kysely<Database>, memberId: number, target: CourseTarget) {
-  const course =
-    'course' in target
-      ? db.selectFrom('courses').select('courses.id').where('courses.id', '=', target.course)
-      : 'lesson' in target
-        ? db.selectFrom('lessons').select('lessons.course_id').where('lessons.id', '=', target.lesson)
-        : 'question' in target
-          ? db.selectFrom('questions').select('questions.course_id').where('questions.id', '=', target.question)
-          : db.selectFrom('bank_nodes').select('bank_nodes.course_id').where('bank_nodes.id', '=', target.paper)
   return db
     .selectFrom('members as m')
-    .leftJoin('courses as c', (join) => join.on('c.id', '=', sql<number>`(${course})`))
+    .leftJoin('courses as c', (join) => join.on('c.id', '=', sql<number>`(${courseQuery(db, target)})`))
     .leftJoin('enrolments as e', (join) => join.onRef('e.course_id', '=', 'c.id').onRef('e.member_id', '=', 'm.id'))
     .select(['m.real_name', 'm.phone', 'c.id as course_id', 'c.access', 'e.member_id as enrolled'])
     .where('m.id', '=', memberId)
@@ -90,7 +115,13 @@ async function gateFor(db: Kysely<Database>, memberId: number, target: CourseTar
  * "not found".
  */
 export async function requireOpenCourse(db: Kysely<Database>, memberId: number, target: CourseTarget): Promise<void> {
-  if (knownComplete(db, memberId) && !(await anyEnrolledOnly(db))) return
+  if (knownComplete(db, memberId)) {
+    // only an enrolled-only course can still be closed to a complete profile
+    const enrolledOnly = await enrolledOnlyCourses(db)
+    if (enrolledOnly.size === 0) return
+    const course = await courseOfTarget(db, target)
+    if (course === null || !enrolledOnly.has(course)) return
+  }
   const row = await gateFor(db, memberId, target)
   if (!row) throw courseClosed()
   const complete = Boolean(row.real_name?.trim() && row.phone?.trim())
