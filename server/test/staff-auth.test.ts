@@ -127,6 +127,17 @@ describe('failed sign-ins', () => {
     expect(replies.filter((r) => r.status === 429).length).toBeGreaterThanOrEqual(11)
   })
 
+  it('leave no row behind for a login once its window has passed', async () => {
+    const post = staffPoster(s, {}, '10.7.0.1')
+    await post('/api/staff/auth/sign-in', { login: 'once-guessed', password: 'x' })
+    const rows = () =>
+      s.db.selectFrom('staff_sign_in_limits').select('bucket').where('bucket', '=', 'login:once-guessed').execute()
+    expect(await rows()).toHaveLength(1)
+    s.clock.advance(16 * MIN)
+    await post('/api/staff/auth/sign-in', { login: 'another-guess', password: 'x' })
+    expect(await rows()).toHaveLength(0)
+  })
+
   it('lock an address that tries many accounts', async () => {
     const post = staffPoster(s, {}, '10.6.0.1')
     for (let i = 0; i < 19; i++)

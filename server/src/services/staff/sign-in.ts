@@ -56,6 +56,24 @@ function lockedOut(until: number, now: number): ApiError {
   })
 }
 
+const lastSweep = new WeakMap<object, number>()
+
+/**
+ * Every login tried leaves a row, so a run of guessed logins would grow the table without end;
+ * rows whose window and lockout have both passed are dropped, at most once a minute per process.
+ */
+async function sweepLimits(ctx: StaffContext, now: number): Promise<void> {
+  if (now - (lastSweep.get(ctx.db) ?? 0) < 60_000) return
+  lastSweep.set(ctx.db, now)
+  const { account, address } = ctx.signInLimits
+  const longest = Math.max(account.windowMs, address.windowMs)
+  await ctx.db
+    .deleteFrom('staff_sign_in_limits')
+    .where('locked_until', '<=', now)
+    .where('window_start', '<=', now - longest)
+    .execute()
+}
+
 export interface SignedIn {
   sessionId: string
   csrfToken: string
@@ -72,6 +90,7 @@ export async function signIn(
   const { db } = ctx
   const now = ctx.now()
   const login = normaliseLogin(loginText)
+  await sweepLimits(ctx, now)
   const buckets: Array<[string, SignInRule]> = [
     [`login:${login}`, ctx.signInLimits.account],
     [`address:${address}`, ctx.signInLimits.address],
