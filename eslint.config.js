@@ -12,6 +12,7 @@ import { builtinModules } from 'node:module'
 // entries run from the whole of a program to its folders: a later entry's options replace an
 // earlier one's for the files it names, so each entry repeats the patterns of the program.
 const any = (names) => `(?:${names.join('|')})`
+const serverModule = (...names) => `^(?:\\.{1,2}/)+${any(names)}(?:/|\\.ts$|$)`
 const appFolder = (...names) => `^(?:@/|(?:\\.{1,2}/)+)${any(names)}(?:/|$)`
 const workspace = (...names) => `^(?:(?:\\.\\./)+${any(names)}/|@tarnel/${any(names)}(?:/|$))`
 
@@ -19,6 +20,9 @@ const appWide = [
   { regex: workspace('server', 'console'), message: 'The app reaches the server only through the contract.' },
   // the start-up script is a chunk of its own, sent before the app: its types may be named, never its code
   { regex: appFolder('early'), allowTypeImports: true, message: 'early/ is its own chunk: import its types only.' },
+]
+const serverWide = [
+  { regex: workspace('app', 'console'), message: 'The server reaches the clients only through the contract.' },
 ]
 const directions = [
   { files: ['app/src/**'], patterns: appWide },
@@ -54,6 +58,54 @@ const directions = [
         regex: appFolder('core', 'pages', 'components', 'controls', 'composables'),
         message: 'The session store serves pages and components and builds on the platform only.',
       },
+    ],
+  },
+  { files: ['server/src/**'], patterns: serverWide },
+  {
+    // the route folders and the plugins that wrap them (define, guards, envelope)
+    files: ['server/src/http/**'],
+    patterns: [
+      ...serverWide,
+      {
+        regex: serverModule('db', 'cli', 'admin'),
+        message: 'Routes reach the database through services and never import the staff command.',
+      },
+    ],
+  },
+  {
+    files: ['server/src/services/**'],
+    patterns: [
+      ...serverWide,
+      {
+        regex: serverModule('http', 'cli', 'admin', 'app'),
+        message: 'Services never import the HTTP side or the staff command.',
+      },
+    ],
+  },
+  {
+    files: ['server/src/db/**'],
+    patterns: [
+      ...serverWide,
+      {
+        regex: serverModule('services', 'http', 'cli', 'admin', 'app'),
+        message: 'db/ is the bottom of the server: it imports only its own files and the settings.',
+      },
+    ],
+  },
+  {
+    files: ['server/src/cli/**', 'server/src/admin.ts', 'server/src/admin/**'],
+    patterns: [
+      ...serverWide,
+      {
+        regex: serverModule('app', 'http'),
+        message: 'The staff command works through services, never through the web app.',
+      },
+    ],
+  },
+  {
+    files: ['console/src/**'],
+    patterns: [
+      { regex: workspace('app', 'server'), message: 'The console reaches the server only through the contract.' },
     ],
   },
   {

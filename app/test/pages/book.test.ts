@@ -240,6 +240,23 @@ describe('the book screen', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    ['0', '1'],
+    ['-2', '1'],
+    ['', '1'],
+    ['99', '27'],
+    ['8', '8'],
+  ])('the number field typed %j shows the position %s at once, as the header does', async (text, shown) => {
+    const { wrapper } = await screen('mistakes', 27)
+    const field = wrapper.find<HTMLInputElement>('input.book__number')
+    expect(field.element.value).toBe('1')
+    await field.setValue(text)
+    await nextTick()
+    expect(field.element.value).toBe(shown)
+    expect(wrapper.find('.book__where').text()).toBe(`[单选题] ${shown}/27`)
+    wrapper.unmount()
+  })
+
   it('shows the type and position, draws the star by the book, and greys the ends', async () => {
     const mistakes = await screen('mistakes', 1)
     expect(mistakes.wrapper.find('.book__where').text()).toBe('[单选题] 1/1')

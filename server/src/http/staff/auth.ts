@@ -1,22 +1,14 @@
 import { staffApi } from '@tarnel/contract/staff/index'
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/types.ts'
 import { ok } from '../plugins/envelope.ts'
 import { clearSessionCookie, setSessionCookie, staffOf } from '../plugins/staff-auth.ts'
 import type { StaffActor, StaffContext } from '../../services/staff/actor.ts'
 import { endSession, resolveSession } from '../../services/staff/sessions.ts'
 import { changePassword, signIn } from '../../services/staff/sign-in.ts'
 import { recordAudit } from '../../services/staff/audit.ts'
+import { coursesOfActor } from '../../services/staff/courses.ts'
 import { defineRoute, type RouteKit } from '../define.ts'
 
 const { auth } = staffApi
-
-async function coursesFor(db: Kysely<Database>, actor: Omit<StaffActor, 'address'>) {
-  let query = db.selectFrom('courses').select(['id', 'title']).orderBy('sort').orderBy('id')
-  if (actor.courseIds !== null)
-    query = actor.courseIds.length > 0 ? query.where('id', 'in', actor.courseIds) : query.where('id', '=', -1)
-  return query.execute()
-}
 
 async function meOf(ctx: StaffContext, actor: Omit<StaffActor, 'address'>, csrfToken: string) {
   return {
@@ -25,7 +17,7 @@ async function meOf(ctx: StaffContext, actor: Omit<StaffActor, 'address'>, csrfT
     name: actor.name,
     role: actor.role,
     must_change_password: actor.mustChangePassword,
-    courses: await coursesFor(ctx.db, actor),
+    courses: await coursesOfActor(ctx.db, actor),
     csrf_token: csrfToken,
     idle_minutes: Math.round(ctx.idleMs / 60_000),
   }

@@ -34,6 +34,14 @@ const toRow = (r: Row) => ({
   pending: Number(r.pending),
 })
 
+/** The courses a staff member works on, by id and title: every course for an administrator. */
+export async function coursesOfActor(db: Kysely<Database>, actor: Omit<StaffActor, 'address'>) {
+  let query = db.selectFrom('courses').select(['id', 'title']).orderBy('sort').orderBy('id')
+  if (actor.courseIds !== null)
+    query = actor.courseIds.length > 0 ? query.where('id', 'in', actor.courseIds) : query.where('id', '=', -1)
+  return query.execute()
+}
+
 export async function listCourses(db: Kysely<Database>, actor: StaffActor, request: ListRequest<'title' | 'id'>) {
   let query = courseRows(db).where(inScope(actor, 'c.id'))
   const q = request.q?.trim()
