@@ -103,6 +103,8 @@ describe('console screens', () => {
     await page.locator('.el-table__body tr').filter({ hasText: '13800138000' }).getByRole('link').first().click()
     await page.getByRole('heading', { name: '答题记录' }).waitFor()
     await look(page, 'learner')
+    await page.locator('.console-layout__main').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.screenshot({ path: join(shots, 'learner-bottom.png') })
   })
 
   it('open states: inline reply, dialogs, an expanded audit entry', async () => {
@@ -125,6 +127,12 @@ describe('console screens', () => {
     await page.getByRole('dialog', { name: '新建账号' }).waitFor()
     await look(page, 'staff-new')
     await page.keyboard.press('Escape')
+
+    // a list with nothing in it says so
+    await page.goto(server.baseUrl + '/console/deletions')
+    await page.getByRole('radio', { name: '已拒绝' }).click({ force: true })
+    await page.getByText('没有符合条件的注销申请').waitFor()
+    await look(page, 'deletions-empty')
 
     await page.goto(server.baseUrl + '/console/audit')
     await page.locator('.el-table__expand-icon').first().click()
