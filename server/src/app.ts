@@ -80,8 +80,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings, now = systemClock, mediaDir = defaultMediaDir } = options
   const transport = { ...defaultTransport, ...options.transport }
   const corsOrigins = options.corsOrigins ?? []
+  const handInLimit = options.handInLimit ?? HAND_IN_BODY_LIMIT
   const app = Fastify({
-    ...serverOptions(transport, () => securityHeaders(corsOrigins)),
+    ...serverOptions(transport, () => securityHeaders(corsOrigins), handInLimit),
     logger: {
       level: settings.logLevel,
       serializers: { req: requestForLog },
@@ -146,7 +147,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   if (ctx.store.kind !== 'local') serveFromStore(app, ctx.store)
 
-  const handInLimit = options.handInLimit ?? HAND_IN_BODY_LIMIT
   await learnerFolder(app, ctx, { guard, handInLimit, mediaDir })
   const staffCtx: StaffContext = {
     db,

@@ -12,7 +12,14 @@ const origin = 'https://m.example.cn'
 beforeAll(async () => {
   s = await makeServer()
   served = await s.instance({
-    transport: { requestTimeoutMs: 800, idleTimeoutMs: 5000, connectionsPerAddress: 6 },
+    // a body past 0.8 s goes on while each 0.2 s brings 2,000 bytes (10 KB/s)
+    transport: {
+      requestTimeoutMs: 800,
+      idleTimeoutMs: 5000,
+      connectionsPerAddress: 6,
+      minBodyBytesPerSecond: 10_000,
+      bodyWindowMs: 200,
+    },
     corsOrigins: [origin],
   })
   await served.listen({ port: 0, host: '127.0.0.1' })
@@ -135,6 +142,50 @@ describe('time-outs and connections', () => {
     // 30 bytes at one per 300 ms would take 9 s; the limit here is 0.8 s, checked every 0.2 s
     expect(reply.closedAfterMs).toBeLessThan(3000)
     expectEnvelope(reply, 408)
+  })
+
+  const handIn = (length: number) =>
+    `POST /api/v3/exam/submit HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`
+  /** A hand-in body of about `size` bytes in pieces of `piece` bytes. */
+  const handInPieces = (size: number, piece: number) => {
+    const body = JSON.stringify({ id: 999999, answer: [{ id: 1, type: 3, answer: 'x'.repeat(size) }] })
+    return { body, pieces: body.match(new RegExp(`[^]{1,${piece}}`, 'g'))! }
+  }
+
+  it('lets a large body that is still arriving take longer than the time-out', async () => {
+    // 120 KB at about 50 KB/s: 2.4 s, three times the time-out
+    const { body, pieces } = handInPieces(120_000, 3_000)
+    const reply = await raw(handIn(body.length), { more: pieces, everyMs: 60, timeoutMs: 8000 })
+    expect(reply.closedAfterMs).toBeGreaterThan(2000)
+    // the whole body arrived and was read: the hand-in is then refused for its missing token
+    expectEnvelope(reply, 401)
+  })
+
+  it('cuts off a body that stalls part-way once the time-out has passed', async () => {
+    const { body, pieces } = handInPieces(120_000, 3_000)
+    // a third of it at speed, then nothing more
+    const reply = await raw(handIn(body.length), { more: pieces.slice(0, 13), everyMs: 60, timeoutMs: 8000 })
+    expect(reply.closedAfterMs).toBeLessThan(2500)
+    expectEnvelope(reply, 408)
+  })
+
+  it('closes a connection whose refused body goes on trickling after the answer, and survives a client that leaves', async () => {
+    const refused = await raw(
+      'POST /api/v3/pub/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/xml\r\nContent-Length: 1000\r\n\r\n',
+      { more: Array.from({ length: 100 }, () => 'x'), everyMs: 100 },
+    )
+    expect(refused.status).toBe(415)
+    expect(refused.closedAfterMs).toBeLessThan(2500)
+
+    const { body } = handInPieces(50_000, 3_000)
+    const leaving = connect(port, '127.0.0.1')
+    leaving.on('error', () => undefined)
+    await new Promise((resolve) => leaving.once('connect', resolve))
+    leaving.write(handIn(body.length) + body.slice(0, 20_000))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    leaving.destroy()
+    await new Promise((resolve) => setTimeout(resolve, 1200))
+    expect((await fetch(`http://127.0.0.1:${port}/api/v3/pub/config`, { method: 'POST' })).status).toBe(200)
   })
 
   it('idle connections held open by one address never lock out its requests', async () => {

@@ -1,8 +1,9 @@
 import { STATUS_CODES, type Server } from 'node:http'
 import type { Socket } from 'node:net'
+import { Transform, finished } from 'node:stream'
 import type { FastifyHttpOptions, FastifyInstance, FastifyRequest } from 'fastify'
 import { ErrorCode } from '@tarnel/contract'
-import { refuse } from '../../services/errors.ts'
+import { ApiError, refuse } from '../../services/errors.ts'
 import { failure, statusMessages } from './envelope.ts'
 import { API_CACHE_CONTROL } from './security-headers.ts'
 
@@ -12,8 +13,15 @@ import { API_CACHE_CONTROL } from './security-headers.ts'
  */
 
 export interface TransportOptions {
-  /** the whole request, headers and body, must arrive within this time */
+  /**
+   * the whole request, headers and body, must arrive within this time; a body still arriving at
+   * the minimum rate then is given the time it needs
+   */
   requestTimeoutMs: number
+  /** past the time-out, a body goes on while every window brings at least this many bytes a second */
+  minBodyBytesPerSecond: number
+  /** how often a body's progress is looked at, and the window its rate is measured over */
+  bodyWindowMs: number
   /** a connection with no traffic at all is closed after this time */
   idleTimeoutMs: number
   /** open connections one peer address may hold; 0 for no limit */
@@ -24,21 +32,37 @@ export interface TransportOptions {
 
 export const defaultTransport: TransportOptions = {
   requestTimeoutMs: 30_000,
+  // 16 kbit/s: a 512 KB hand-in on the weakest mobile data link still arrives (in about 4.5 min)
+  minBodyBytesPerSecond: 2048,
+  bodyWindowMs: 10_000,
   idleTimeoutMs: 60_000,
   connectionsPerAddress: 1000,
   largeBodies: 8,
 }
 
+/**
+ * Node's own limit on a whole request, behind the body watch below: the time a body of the largest
+ * size takes at the minimum rate, after the time-out.
+ */
+export const requestBackstopMs = (t: TransportOptions, largestBody: number) =>
+  t.requestTimeoutMs + Math.ceil((largestBody / Math.max(1, t.minBodyBytesPerSecond)) * 1000) + 2 * t.bodyWindowMs
+
 /** Options for the server itself; Fastify passes `http` on to Node's HTTP server. */
-export function serverOptions(t: TransportOptions, headers: () => Record<string, string>): FastifyHttpOptions<Server> {
+export function serverOptions(
+  t: TransportOptions,
+  headers: () => Record<string, string>,
+  largestBody: number,
+): FastifyHttpOptions<Server> {
+  const headersTimeout = Math.min(t.requestTimeoutMs, 20_000)
+  const backstop = requestBackstopMs(t, largestBody)
   return {
-    requestTimeout: t.requestTimeoutMs,
+    requestTimeout: backstop,
     connectionTimeout: t.idleTimeoutMs,
     http: {
-      requestTimeout: t.requestTimeoutMs,
-      headersTimeout: Math.min(t.requestTimeoutMs, 20_000),
-      // how often overdue requests are looked for; a cut-off comes at most this late
-      connectionsCheckingInterval: Math.max(100, Math.min(5_000, Math.floor(t.requestTimeoutMs / 4))),
+      requestTimeout: backstop,
+      headersTimeout,
+      // how often overdue headers are looked for; a cut-off comes at most this late
+      connectionsCheckingInterval: Math.max(100, Math.min(5_000, Math.floor(headersTimeout / 4))),
       // a request without Host is answered by the onRequest hook below, inside the envelope
       requireHostHeader: false,
     },
@@ -143,8 +167,50 @@ function largeBodyTurns(app: FastifyInstance, slots: number): (request: object) 
   }
 }
 
+/*
+ * A body is cut off when it stalls, not while it is still arriving: a 512 KB hand-in on a slow link
+ * takes longer than any fixed time-out that still cuts a trickling flood early. Until the time-out
+ * every body may take its time; from then on one goes on only while each window brings at least
+ * the minimum rate, so a trickle is cut at the time-out as before and a body that stops part-way
+ * is cut a window later. Bytes are counted as they pass on to the body reader, so nothing is read
+ * that the server would not read anyway.
+ */
+function watchBodies(app: FastifyInstance, t: TransportOptions): void {
+  const perWindow = (t.minBodyBytesPerSecond * t.bodyWindowMs) / 1000
+  app.addHook('preParsing', async (request, reply, payload) => {
+    if (request.raw.complete) return payload
+    let received = 0
+    const counted = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        received += chunk.length
+        done(null, chunk)
+      },
+    })
+    // a body nobody reads (a refusal answered first) must not turn a cut-off into a crash
+    counted.on('error', () => undefined)
+    let elapsed = 0
+    let mark = 0
+    const timer = setInterval(() => {
+      elapsed += t.bodyWindowMs
+      const brought = received - mark
+      mark = received
+      if (elapsed < t.requestTimeoutMs || brought >= perWindow) return
+      clearInterval(timer)
+      payload.unpipe(counted)
+      // answered already, with the rest of the body still due: the connection has nothing left to give
+      if (reply.sent) return void request.raw.socket.destroy()
+      counted.destroy(new ApiError(408, statusMessages[408], 408, { connection: 'close' }))
+    }, t.bodyWindowMs)
+    finished(counted, () => clearInterval(timer))
+    // the client went away: the reader hears so rather than waiting for the rest
+    finished(payload, (error) => error && counted.destroy(error))
+    return payload.pipe(counted)
+  })
+}
+
 export function registerTransport(app: FastifyInstance, t: TransportOptions, formLimit: number): void {
   capConnections(app, t.connectionsPerAddress)
+  watchBodies(app, t)
   const turn = largeBodyTurns(app, t.largeBodies)
 
   app.addHook('onRequest', async (request, reply) => {
