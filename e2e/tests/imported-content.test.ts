@@ -23,7 +23,7 @@ let courseId = 0
 async function admin(...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server/src/admin.ts'), ...args],
+    ['--import', 'tsx', join(repoRoot, 'server/src/cli/main.ts'), ...args],
     {
       cwd: repoRoot,
       env: { ...process.env, DATABASE_URL: `sqlite:${join(dirname(server.outbox), 'tarnel.sqlite')}` },

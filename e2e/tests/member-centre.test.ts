@@ -25,7 +25,7 @@ let page: Page
 async function admin(...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server/src/admin.ts'), ...args],
+    ['--import', 'tsx', join(repoRoot, 'server/src/cli/main.ts'), ...args],
     {
       cwd: repoRoot,
       env: { ...process.env, DATABASE_URL: `sqlite:${join(dirname(server.outbox), 'tarnel.sqlite')}` },
@@ -109,7 +109,7 @@ describe('profile and enrolment', () => {
   })
 
   it('shows the applications locked and highlights the course that staff placed the learner in', async () => {
-    expect(await admin('enrol', PHONE, CLOSED_COURSE.id)).toContain(`${PHONE} enrolled in ${CLOSED_COURSE.id}`)
+    expect(await admin('enrol', PHONE, CLOSED_COURSE.id)).toContain(`已把 ${PHONE} 加入课程 ${CLOSED_COURSE.id}`)
     await visit('/pages/mine/info')
     const row = (title: string) => top().locator('.profile__course', { hasText: title })
     await expect.poll(() => row(CLOSED_COURSE.title).getAttribute('class')).toContain('profile__course--marked')
@@ -158,9 +158,11 @@ describe('feedback', () => {
       await expect.poll(pathname, { timeout: 4000 }).toBe('/')
     }
 
-    const listed = (await admin('feedback')).trim().split('\n')
-    expect(listed.map((line) => line.split('\t').slice(1))).toEqual(
-      types.map(([label, text]) => [PHONE, NAME, label, text]),
+    const [header, ...listed] = (await admin('feedback')).trim().split('\n')
+    expect(header).toBe('编号\t提交时间\t手机号\t姓名\t类型\t内容')
+    // the newest first
+    expect(listed.map((line) => line.split('\t').slice(2))).toEqual(
+      types.map(([label, text]) => [PHONE, NAME, label, text]).reverse(),
     )
   })
 })

@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   if (await isEmpty(handle.db)) {
     await seedDemo(handle.db)
     // the demo's pictures, videos and materials go where its records say media live
-    if (store.kind !== 'local') await migrateMedia(defaultMediaDir, store, () => {})
+    if (store.kind !== 'local') await migrateMedia(defaultMediaDir, store)
   }
 
   const app = await buildApp({

@@ -7,6 +7,7 @@ import { defaultMediaDir } from '../src/settings.ts'
 import { localStore, s3Store, type MediaStore } from '../src/media/index.ts'
 import { migrateMedia } from '../src/media/migrate.ts'
 import { startS3Server, type S3Server } from './s3-server.ts'
+import { runCli, type CliIo } from '../src/cli/index.ts'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.ts'
@@ -102,7 +103,7 @@ export async function makeServer({
   if (media === 's3') {
     s3 = await startS3Server()
     mediaStore = s3Store(s3.setting)
-    await migrateMedia(defaultMediaDir, mediaStore, () => {})
+    await migrateMedia(defaultMediaDir, mediaStore)
   }
   // another instance over the same database, as behind a load balancer
   const instance = (extra: Partial<AppOptions> = {}) =>
@@ -237,4 +238,17 @@ export async function newLearner(
       .values(courses.map((course_id) => ({ member_id: id, course_id, created_at: START })))
       .execute()
   return { id, token: await issueToken(s.db, id, s.clock.now(), 30) }
+}
+
+/**
+ * Runs staff command lines in-process on the test server's database, at the server's clock: each call
+ * gives the exit status and everything printed, as one text.
+ */
+export function staffCommand(server: () => TestServer, io: Partial<CliIo> = {}) {
+  return async (...argv: string[]) => {
+    const lines: string[] = []
+    const s = server()
+    const status = await runCli(argv, { db: s.db, now: s.clock.now(), write: (line) => lines.push(line), ...io })
+    return { status, out: lines.join('\n') }
+  }
 }

@@ -7,10 +7,9 @@ import { fileURLToPath } from 'node:url'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { QuestionRecord } from '@tarnel/contract'
-import { runAdmin } from '../src/admin.ts'
 import { localStore, type MediaStore } from '../src/media/index.ts'
 import { handInFor, learnerCalls } from './exam-helpers.ts'
-import { handedOutVideo, makeServer, newLearner, testMediaStore, type TestServer } from './helpers.ts'
+import { handedOutVideo, makeServer, newLearner, staffCommand, testMediaStore, type TestServer } from './helpers.ts'
 
 const examples = fileURLToPath(new URL('../../docs/import/', import.meta.url))
 
@@ -25,11 +24,7 @@ const { ok } = learnerCalls(
 /** Where the imports of this suite put their files: a folder of its own, or the test bucket. */
 let store: MediaStore
 
-async function admin(...args: string[]): Promise<{ status: number; out: string }> {
-  const lines: string[] = []
-  const status = await runAdmin(args, s.db, (line) => lines.push(line), s.clock.now(), { store })
-  return { status, out: lines.join('\n') }
-}
+const admin = (...args: string[]) => staffCommand(() => s, { store })(...args)
 
 const keyOf = (url: string) => url.replace(/^\/media\//, '')
 const stored = async (url: string) => {
@@ -56,6 +51,9 @@ beforeAll(async () => {
   s = await makeServer()
   dir = mkdtempSync(join(tmpdir(), 'tarnel-import-'))
   store = testMediaStore === 's3' ? s.mediaStore : localStore(join(dir, 'media'))
+  // the staff command loads the import's readers on first use: load them here, so the first test's
+  // time is the import's own
+  await import('../src/services/banks/import/index.ts')
 })
 afterAll(async () => {
   await s.close()
@@ -515,7 +513,7 @@ describe('export', () => {
     const course = await importedCourse()
     const xlsx = join(dir, 'results.xlsx')
     const exported = await admin('export', 'results', '--course', String(course), '--out', xlsx)
-    expect(exported).toEqual({ status: 0, out: `1 rows written to ${xlsx}` })
+    expect(exported).toEqual({ status: 0, out: `已写入 1 行到 ${xlsx}` })
     const book = new ExcelJS.Workbook()
     await book.xlsx.readFile(xlsx)
     const rows = book.worksheets[0].getSheetValues().slice(1) as unknown[][]
@@ -551,7 +549,7 @@ describe('export', () => {
       '--out',
       join(dir, 'none.csv'),
     )
-    expect(none.out).toContain('0 rows written')
+    expect(none.out).toBe(`已写入 0 行到 ${join(dir, 'none.csv')}`)
     expect(readFileSync(join(dir, 'none.csv'), 'utf8')).toBe(
       '\uFEFF姓名,手机号,试卷,试卷 id,模式,得分,总分,用时（分钟）,交卷时间\n',
     )
@@ -575,7 +573,10 @@ describe('export', () => {
       .execute()
     expect(qrows).toHaveLength(topLevel.length)
 
-    expect((await admin('export', 'results', '--course', '999999')).out).toBe('no course 999999')
+    expect(await admin('export', 'results', '--course', '999999')).toEqual({
+      status: 1,
+      out: '没有 id 为 999999 的课程',
+    })
     expect((await admin('export', 'results', '--course', String(course), '--out', join(dir, 'x.txt'))).status).toBe(1)
   })
 })

@@ -3,10 +3,10 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runAdmin } from '../src/admin.ts'
+import { runCli } from '../src/cli/index.ts'
 import { defaultMediaDir } from '../src/settings.ts'
 import { s3Store } from '../src/media/index.ts'
-import { makeServer, newLearner, type TestServer } from './helpers.ts'
+import { makeServer, newLearner, staffCommand, type TestServer } from './helpers.ts'
 
 // The server over a real S3-protocol server: what it hands out, what the bucket then serves, and the
 // staff command that fills the bucket.
@@ -105,11 +105,8 @@ describe('media in object storage', () => {
   })
 
   it('imports a package into the bucket', async () => {
-    const lines: string[] = []
-    const status = await runAdmin(['import', examples], s.db, (l) => lines.push(l), s.clock.now(), {
-      store: s.mediaStore,
-    })
-    expect(status, lines.join('\n')).toBe(0)
+    const { status, out } = await staffCommand(() => s, { store: s.mediaStore })('import', examples)
+    expect(status, out).toBe(0)
     const course = (
       await s.db.selectFrom('courses').select('id').where('import_key', '=', 'fire-basics').executeTakeFirstOrThrow()
     ).id
@@ -118,22 +115,23 @@ describe('media in object storage', () => {
     const { token } = await newLearner(s, '13600136002', { courses: [course] })
     const handedOut = (await s.call('/api/v3/course/detail', { id }, token)).data.info.video_url
     expect((await fetch(handedOut, { headers: { range: 'bytes=0-15' } })).status).toBe(206)
-  })
+    // a whole import into the bucket, the import's readers loaded on first use
+  }, 30_000)
 })
 
 describe('media migrate', () => {
   const admin = async (...args: string[]) => {
-    const lines: string[] = []
-    const status = await runAdmin(args, s.db, (l) => lines.push(l), s.clock.now(), { store: s.mediaStore })
-    return { status, lines }
+    const { status, out } = await staffCommand(() => s, { store: s.mediaStore })(...args)
+    return { status, lines: out.split('\n') }
   }
 
   it('checks every file it copied by size and hash, and names a stored copy that differs', async () => {
     const first = await admin('media', 'migrate')
     expect(first.status, first.lines.join('\n')).toBe(0)
-    expect(first.lines.at(-1)).toMatch(/^\d+ files checked, 0 copied, \d+ bytes in the bucket$/)
+    expect(first.lines[0]).toBe('核对\t上传\tSHA-256（前 16 位）\t字节\t文件')
+    expect(first.lines.at(-1)).toMatch(/^核对了 \d+ 个文件，上传 0 个，存储中共 \d+ 字节$/)
     expect(first.lines).toContainEqual(
-      expect.stringMatching(/^ok {7}kept {4}[0-9a-f]{16} {2}\d+ {2}video\/lesson-1\.webm$/),
+      expect.stringMatching(/^一致\t已存在\t[0-9a-f]{16}\t\d+\tvideo\/lesson-1\.webm$/),
     )
 
     // a copy of the same length with other bytes in it
@@ -152,14 +150,14 @@ describe('media migrate', () => {
     const second = await admin('media', 'migrate')
     expect(second.status).toBe(1)
     expect(second.lines).toContainEqual(
-      expect.stringMatching(/^DIFFERS {2}kept {4}[0-9a-f]{16} {2}\d+ {2}covers\/course-1\.png$/),
+      expect.stringMatching(/^不一致\t已存在\t[0-9a-f]{16}\t\d+\tcovers\/course-1\.png$/),
     )
-    expect(second.lines.at(-1)).toContain('1 differ from the local copy')
+    expect(second.lines.at(-1)).toMatch(/；1 个与本地文件不一致$/)
   }, 30_000)
 
   it('refuses to run without an object store', async () => {
     const lines: string[] = []
-    expect(await runAdmin(['media', 'migrate'], s.db, (l) => lines.push(l), 0, {})).toBe(1)
-    expect(lines.join('\n')).toContain('MEDIA_STORE=s3')
+    expect(await runCli(['media', 'migrate'], { db: s.db, write: (l) => lines.push(l) })).toBe(1)
+    expect(lines).toEqual(['media migrate 把文件复制到对象存储：请设置 MEDIA_STORE=s3 及 S3_ 开头的设置'])
   })
 })

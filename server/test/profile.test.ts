@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runAdmin } from '../src/admin.ts'
 import { DEMO_NAME, DEMO_PHONE } from '../src/seed/index.ts'
 import { issueToken } from '../src/services/members/tokens.ts'
-import { makeServer, newLearner as learnerOf, type TestServer } from './helpers.ts'
+import { makeServer, newLearner as learnerOf, staffCommand, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let demo: string
@@ -17,11 +16,7 @@ const call = (url: string, payload: object, token = demo) => s.call(url, payload
 const edit = (payload: object, token: string) =>
   call('/api/v3/member/edit_userinfo', { username: '', phone: '', course_id: [], ...payload }, token)
 
-const admin = async (...args: string[]) => {
-  const lines: string[] = []
-  const status = await runAdmin(args, s.db, (line) => lines.push(line), s.clock.now())
-  return { status, out: lines.join('\n') }
-}
+const admin = staffCommand(() => s)
 
 describe('profile', () => {
   it('shows the name, the number, the applications and the courses staff placed the learner in', async () => {
@@ -207,7 +202,7 @@ describe('staff commands', () => {
     expect((await admin('applications')).out).toMatch(/13755550006\t蒋报名\t7\t有限空间作业安全$/m)
     expect(await admin('enrol', '13755550006', '7')).toEqual({
       status: 0,
-      out: '13755550006 enrolled in 7 有限空间作业安全',
+      out: '已把 13755550006 加入课程 7 有限空间作业安全',
     })
     expect((await admin('applications')).out).not.toContain('13755550006')
     expect((await call('/api/v4/member/info', {}, token)).data).toMatchObject({ sub_course: [7], class_ids: [7] })
@@ -230,12 +225,12 @@ describe('staff commands', () => {
   })
 
   it.each([
-    [['enrol', '13700000000', '1'], /no learner/],
-    [['enrol', DEMO_PHONE, '99999'], /no course/],
-    [['enrol', DEMO_PHONE], /usage/],
-    [['answer-comment', '99999', '李老师', '好'], /no comment/],
-    [['answer-comment', '1', '李老师'], /usage/],
-    [['frobnicate'], /unknown command/],
+    [['enrol', '13700000000', '1'], /^没有手机号为 13700000000 的学员$/],
+    [['enrol', DEMO_PHONE, '99999'], /^没有 id 为 99999 的课程$/],
+    [['enrol', DEMO_PHONE], /^缺少参数 <课程id>\n用法见 npm run admin -- enrol --help$/],
+    [['answer-comment', '99999', '李老师', '好'], /^评论不存在$/],
+    [['answer-comment', '1', '李老师'], /^缺少参数 <答复>/],
+    [['frobnicate'], /^没有“frobnicate”这个命令/],
   ])('refuse %j with status 1', async (args, message) => {
     const { status, out } = await admin(...args)
     expect(status).toBe(1)

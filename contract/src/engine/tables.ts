@@ -12,28 +12,27 @@ export type QuestionTypeEntry = (typeof QuestionType)[number]
 export type QuestionTypeCode = QuestionTypeEntry['code']
 export type QuestionTypeKey = QuestionTypeEntry['key']
 
-/** The codes of a table by the keys of its entries: `{ singleChoice: 0, … }`. */
-type CodesByKey<E extends { key: string; code: number }> = { readonly [T in E as T['key']]: T['code'] }
-
-function codesByKey<E extends { key: string; code: number }>(table: readonly E[]): CodesByKey<E> {
-  return Object.freeze(Object.fromEntries(table.map((entry) => [entry.key, entry.code]))) as CodesByKey<E>
-}
-
-/** Type codes by the name of their answer view, for readable comparisons; made from the table above. */
-export const QuestionTypeCode = codesByKey(QuestionType)
+/** Type codes by the name of their answer view, for readable comparisons. */
+export const QuestionTypeCode = Object.freeze({
+  singleChoice: 0,
+  multipleChoice: 1,
+  fillBlanks: 2,
+  questionAndAnswer: 3,
+  matching: 4,
+  comprehensive: 5,
+} as const)
 
 /** The three ways of working a paper. */
 export const ExamMode = Object.freeze([
-  Object.freeze({ code: 0, key: 'exam', name: '考试模式', description: '需交卷方可显示答案' }),
-  Object.freeze({ code: 1, key: 'practice', name: '练习模式', description: '解题思路随时查看' }),
-  Object.freeze({ code: 2, key: 'recite', name: '背题模式', description: '实时详解' }),
+  Object.freeze({ code: 0, name: '考试模式', description: '需交卷方可显示答案' }),
+  Object.freeze({ code: 1, name: '练习模式', description: '解题思路随时查看' }),
+  Object.freeze({ code: 2, name: '背题模式', description: '实时详解' }),
 ] as const)
 
 export type ExamModeEntry = (typeof ExamMode)[number]
 export type ExamModeCode = ExamModeEntry['code']
 
-/** Mode codes by name; made from the table above. */
-export const ExamModeCode = codesByKey(ExamMode)
+export const ExamModeCode = Object.freeze({ exam: 0, practice: 1, recite: 2 } as const)
 
 /** A whole number from a number or a numeric text (query values and stored records arrive as text). */
 export function wholeNumber(value: unknown): number | undefined {
@@ -45,7 +44,7 @@ export function wholeNumber(value: unknown): number | undefined {
 /** The question type of a raw `type` field; -1 for anything that names no type. */
 export function typeCode(value: unknown): QuestionTypeCode | -1 {
   const n = wholeNumber(value)
-  return n !== undefined && n >= 0 && n < QuestionType.length ? (n as QuestionTypeCode) : -1
+  return n !== undefined && n >= 0 && n <= 5 ? (n as QuestionTypeCode) : -1
 }
 
 export function questionTypeOf(value: unknown): QuestionTypeEntry | undefined {
@@ -61,7 +60,7 @@ export function questionTypeLabel(value: unknown): string {
 /** The mode of a raw value; undefined when absent or unknown, which every rule treats as "not recite". */
 export function examModeCode(value: unknown): ExamModeCode | undefined {
   const n = wholeNumber(value)
-  return n !== undefined && n >= 0 && n < ExamMode.length ? (n as ExamModeCode) : undefined
+  return n === 0 || n === 1 || n === 2 ? n : undefined
 }
 
 export function examModeOf(value: unknown): ExamModeEntry | undefined {

@@ -13,6 +13,18 @@ export interface MigrateResult {
   failed: string[]
 }
 
+/** One file as the migration found it. */
+export interface MigratedFile {
+  key: string
+  sha256: string
+  /** bytes the store holds now */
+  size: number
+  /** false when the store already had a copy of it */
+  copied: boolean
+  /** the stored copy has the local file's bytes */
+  same: boolean
+}
+
 async function sha256(stream: Readable): Promise<string> {
   const hash = createHash('sha256')
   for await (const chunk of stream) hash.update(chunk as Buffer)
@@ -36,7 +48,7 @@ async function keysBelow(dir: string): Promise<string[]> {
 export async function migrateMedia(
   dir: string,
   store: MediaStore,
-  write: (line: string) => void,
+  onFile: (file: MigratedFile) => void = () => {},
 ): Promise<MigrateResult> {
   const result: MigrateResult = { files: 0, copied: 0, bytes: 0, failed: [] }
   for (const key of await keysBelow(dir)) {
@@ -51,9 +63,7 @@ export async function migrateMedia(
     if (!before) result.copied++
     result.bytes += after?.size ?? 0
     if (!same) result.failed.push(key)
-    write(
-      `${same ? 'ok     ' : 'DIFFERS'}  ${before ? 'kept  ' : 'copied'}  ${local.slice(0, 16)}  ${after?.size ?? 0}  ${key}`,
-    )
+    onFile({ key, sha256: local, size: after?.size ?? 0, copied: !before, same })
   }
   return result
 }

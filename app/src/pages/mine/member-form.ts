@@ -1,10 +1,7 @@
 // What the member-centre forms (profile, feedback, account deletion) share: how they speak to the
 // learner, how they read a reply's code, and the short pause between a success toast and leaving.
 import { onScopeDispose } from 'vue'
-import type { LearnerBodyOf, LearnerPostPath } from '@tarnel/contract'
 import { api } from '@/core/api'
-import { openPage } from '@/core/open-page'
-import { hideToast, showToast } from '@/platform/overlay/overlay'
 import { hint, ignoreTransportFailure, refusal } from '@/core/form-feedback'
 
 /** How long a success toast stays before the form is left. */
@@ -41,24 +38,6 @@ export function useLeaveTimer(delay: number = LEAVE_DELAY_MS) {
       }, delay)
     },
     stop,
-  }
-}
-
-/**
- * How the feedback and deletion forms end once their fields pass: the request, then on success a toast
- * and, after the pause, the home page. A refusal (too long, a lapsed session) must not look sent: it
- * is said, and the text stays in the box to be sent again.
- */
-export function useSendAndLeave() {
-  const leave = useLeaveTimer()
-  return async function send<P extends LearnerPostPath>(path: P, data: LearnerBodyOf<P>): Promise<void> {
-    const reply = await api.post(path, { data })
-    if (!accepted(reply.code)) return refusal(reply.message)
-    showToast({ title: '提交成功', icon: 'success' })
-    leave.later(() => {
-      hideToast()
-      openPage('/')
-    })
   }
 }
 

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely'
 import { questionTypeLabel } from '@tarnel/contract'
 import type { Database } from '../../db/types.ts'
 import { formatTime } from '../request-values.ts'
-import { mostMissedQuestions, paperResults } from './reports.ts'
+import { mostMissedQuestions, paperResults, plainText } from './reports.ts'
 
 // The reports as tables with Chinese headers, and the tables as spreadsheet files.
 
@@ -38,16 +38,6 @@ export async function resultsTable(db: Kysely<Database>, courseId: number, paper
   }
 }
 
-const plain = (html: string) =>
-  html
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&')
-    .replace(/[ \t\r\n]+/g, ' ')
-    .trim()
-
 /**
  * Per question of the course: how many learners answered it in a handed-in paper or practice and how
  * many of them got it wrong at least once; the most-missed first.
@@ -62,7 +52,7 @@ export async function questionsTable(db: Kysely<Database>, courseId: number): Pr
       q.import_key ?? '',
       questionTypeLabel(q.type),
       q.category,
-      plain(q.title),
+      plainText(q.title),
       q.answered,
       q.wrong,
       `${Math.round(q.rate * 1000) / 10}%`,

@@ -6,6 +6,17 @@ import { chunks, readJson } from './questions.ts'
 
 // What staff read about a course's bank: how its questions fare and who handed in which paper.
 
+/** The text of an HTML fragment (a stem, an option) on one line, for a spreadsheet cell or a terminal. */
+export const plainText = (html: string) =>
+  html
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&')
+    .replace(/[ \t\r\n]+/g, ' ')
+    .trim()
+
 export interface QuestionMisses {
   id: number
   import_key: string | null

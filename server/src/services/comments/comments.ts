@@ -236,19 +236,3 @@ export async function myComments(db: Kysely<Database>, memberId: number, type: C
     }),
   )
 }
-
-/** Staff answer a comment; a second answer replaces the first. */
-export async function answerComment(
-  db: Kysely<Database>,
-  commentId: number,
-  staffName: string,
-  text: string,
-  now: number,
-): Promise<boolean> {
-  const result = await db
-    .updateTable('comments')
-    .set({ reuser: staffName, reback: text, retime: now })
-    .where('id', '=', commentId)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
-}

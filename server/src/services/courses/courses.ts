@@ -14,6 +14,11 @@ export async function allCourses(db: Kysely<Database>) {
   return db.selectFrom('courses').select(['id', 'title']).orderBy('sort').orderBy('id').execute()
 }
 
+/** One course's id and title; undefined when there is none. */
+export async function findCourse(db: Kysely<Database>, id: number) {
+  return db.selectFrom('courses').select(['id', 'title']).where('id', '=', id).executeTakeFirst()
+}
+
 /** The courses staff have placed the learner in; every course filter is built from these. */
 export async function enrolledCourses(db: Kysely<Database>, memberId: number) {
   return db

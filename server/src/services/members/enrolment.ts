@@ -63,20 +63,3 @@ export async function enrol(db: Kysely<Database>, memberId: number, courseId: nu
     .executeTakeFirst()
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
-
-/** Applications staff have not yet answered, by a decision or by placing the learner in the course. */
-export async function pendingApplications(db: Kysely<Database>) {
-  return db
-    .selectFrom('course_applications as a')
-    .innerJoin('members as m', 'm.id', 'a.member_id')
-    .innerJoin('courses as c', 'c.id', 'a.course_id')
-    .leftJoin('enrolments as e', (join) =>
-      join.onRef('e.member_id', '=', 'a.member_id').onRef('e.course_id', '=', 'a.course_id'),
-    )
-    .where('e.member_id', 'is', null)
-    .where('a.status', '=', 'pending')
-    .select(['m.phone', 'm.real_name', 'c.id as course_id', 'c.title', 'a.created_at'])
-    .orderBy('a.created_at')
-    .orderBy('m.id')
-    .execute()
-}

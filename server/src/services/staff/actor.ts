@@ -17,6 +17,23 @@ export interface StaffActor {
   address: string
 }
 
+/**
+ * The staff command (`npm run admin`) acts as an administrator without an account: its decisions name no
+ * staff member, and the audit log records them under the command's own name.
+ */
+export const staffCommandActor: StaffActor = {
+  id: 0,
+  login: '(staff command)',
+  name: '管理员',
+  role: 'admin',
+  mustChangePassword: false,
+  courseIds: null,
+  address: '',
+}
+
+/** The staff account a decision is recorded against; none for the staff command. */
+export const accountOf = (actor: Pick<StaffActor, 'id'>): number | null => (actor.id > 0 ? actor.id : null)
+
 /** What the staff services need from the running server. */
 export interface StaffContext {
   db: Kysely<Database>

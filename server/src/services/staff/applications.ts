@@ -3,7 +3,7 @@ import type { Database } from '../../db/types.ts'
 import { notFound, refuse } from '../errors.ts'
 import { containsPattern } from '../request-values.ts'
 import { recordAudit } from './audit.ts'
-import { requireCourse, type StaffActor } from './actor.ts'
+import { accountOf, requireCourse, type StaffActor } from './actor.ts'
 import { pageOf, type ListRequest } from './lists.ts'
 import { inScope } from './scope.ts'
 import { staffText } from './text.ts'
@@ -117,7 +117,7 @@ export async function approveApplication(
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('course_applications')
-      .set({ status: 'approved', reason: '', handled_at: now, handled_by: actor.id })
+      .set({ status: 'approved', reason: '', handled_at: now, handled_by: accountOf(actor) })
       .where('member_id', '=', memberId)
       .where('course_id', '=', courseId)
       .execute()
@@ -153,7 +153,7 @@ export async function refuseApplication(
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('course_applications')
-      .set({ status: 'refused', reason, handled_at: now, handled_by: actor.id })
+      .set({ status: 'refused', reason, handled_at: now, handled_by: accountOf(actor) })
       .where('member_id', '=', memberId)
       .where('course_id', '=', courseId)
       .execute()

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../../db/types.ts'
 import { containsPattern } from '../request-values.ts'
-import type { StaffActor } from './actor.ts'
+import { accountOf, type StaffActor } from './actor.ts'
 import { pageOf, type ListRequest } from './lists.ts'
 
 export interface AuditEntry {
@@ -27,7 +27,7 @@ export async function recordAudit(
     .insertInto('staff_audit')
     .values({
       at,
-      staff_id: actor?.id ?? null,
+      staff_id: actor ? accountOf(actor) : null,
       // the staff command acts without a session: its entries carry the command's own name
       staff_login: actor?.login ?? '(staff command)',
       action: entry.action,

@@ -4,7 +4,7 @@ import { COMMENT_MAX_CHARS } from '../comments/comments.ts'
 import { notFound } from '../errors.ts'
 import { containsPattern } from '../request-values.ts'
 import { recordAudit } from './audit.ts'
-import { requireCourse, type StaffActor } from './actor.ts'
+import { accountOf, requireCourse, type StaffActor } from './actor.ts'
 import { pageOf, type ListRequest } from './lists.ts'
 import { inScope } from './scope.ts'
 import { staffText } from './text.ts'
@@ -113,7 +113,7 @@ export async function replyToComment(db: Kysely<Database>, actor: StaffActor, id
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('comments')
-      .set({ reuser: actor.name, reback: reply, retime: now, replied_by: actor.id })
+      .set({ reuser: actor.name, reback: reply, retime: now, replied_by: accountOf(actor) })
       .where('id', '=', id)
       .execute()
     await recordAudit(trx, actor, now, {

@@ -4,7 +4,7 @@ import { notFound, refuse } from '../errors.ts'
 import { containsPattern } from '../request-values.ts'
 import { forgetSessions } from '../members/tokens.ts'
 import { recordAudit } from './audit.ts'
-import { requireAdmin, type StaffActor } from './actor.ts'
+import { accountOf, requireAdmin, type StaffActor } from './actor.ts'
 import { pageOf, type ListRequest } from './lists.ts'
 import { staffText } from './text.ts'
 
@@ -95,7 +95,7 @@ export async function refuseDeletion(
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('deletion_requests')
-      .set({ status: 'refused', reason, handled_at: now, handled_by: actor.id })
+      .set({ status: 'refused', reason, handled_at: now, handled_by: accountOf(actor) })
       .where('member_id', '=', memberId)
       .execute()
     await recordAudit(trx, actor, now, {

@@ -3,7 +3,7 @@ import type { Database } from '../../db/types.ts'
 import { notFound } from '../errors.ts'
 import { containsPattern } from '../request-values.ts'
 import { recordAudit } from './audit.ts'
-import { requireAdmin, type StaffActor } from './actor.ts'
+import { accountOf, requireAdmin, type StaffActor } from './actor.ts'
 import { pageOf, type ListRequest } from './lists.ts'
 import { staffText } from './text.ts'
 
@@ -79,7 +79,7 @@ export async function handleFeedback(db: Kysely<Database>, actor: StaffActor, id
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('member_messages')
-      .set({ handled_at: now, handled_by: actor.id, note })
+      .set({ handled_at: now, handled_by: accountOf(actor), note })
       .where('id', '=', id)
       .execute()
     await recordAudit(trx, actor, now, {

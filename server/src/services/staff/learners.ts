@@ -5,7 +5,7 @@ import { completedWhere } from '../courses/progress.ts'
 import { containsPattern } from '../request-values.ts'
 import { forgetSessions } from '../members/tokens.ts'
 import { recordAudit } from './audit.ts'
-import { forbidden, requireAdmin, requireCourse, type StaffActor } from './actor.ts'
+import { accountOf, forbidden, requireAdmin, requireCourse, type StaffActor } from './actor.ts'
 import { pageOf, type ListRequest } from './lists.ts'
 import { inScope } from './scope.ts'
 
@@ -233,7 +233,7 @@ export async function enrolLearner(
     if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return
     await trx
       .updateTable('course_applications')
-      .set({ status: 'approved', reason: '', handled_at: now, handled_by: actor.id })
+      .set({ status: 'approved', reason: '', handled_at: now, handled_by: accountOf(actor) })
       .where('member_id', '=', memberId)
       .where('course_id', '=', courseId)
       .where('status', '!=', 'approved')

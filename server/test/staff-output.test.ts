@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runAdmin } from '../src/admin.ts'
-import { makeServer, newLearner, START, type TestServer } from './helpers.ts'
+import { makeServer, newLearner, staffCommand, START, type TestServer } from './helpers.ts'
 
 let s: TestServer
 // a window title change, a cursor move with a colour, a fake column, a carriage return over the row,
@@ -30,9 +29,7 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 async function admin(...args: string[]) {
-  const lines: string[] = []
-  await runAdmin(args, s.db, (line) => lines.push(line), START)
-  return lines
+  return (await staffCommand(() => s)(...args)).out.split('\n')
 }
 
 // eslint-disable-next-line no-control-regex -- the characters a terminal acts on
@@ -40,7 +37,7 @@ const acted = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u206
 
 describe('staff command output', () => {
   it.each([
-    ['feedback', ['feedback'], 5],
+    ['feedback', ['feedback'], 6],
     ['deletions', ['deletions'], 4],
     ['applications', ['applications'], 5],
   ])(
