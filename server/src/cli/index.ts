@@ -7,6 +7,7 @@ import exportTables from './commands/export.ts'
 import feedback from './commands/feedback.ts'
 import importContent from './commands/import.ts'
 import media from './commands/media.ts'
+import staff from './commands/staff.ts'
 import { runTable, type CliIo, type CommandFactory } from './program.ts'
 
 // The staff command's table. Each command is a file of its own in commands/, exporting a function that
@@ -31,10 +32,11 @@ const commands: CommandFactory[] = [
   importContent,
   exportTables,
   media,
+  staff,
 ]
 
 const DESCRIPTION =
-  '在学习平台的数据库上处理学员的申请、反馈和评论，导入内容，导出成绩（与服务器一样读取 DATABASE_URL）'
+  '在学习平台的数据库上处理学员的申请、反馈和评论，导入内容，导出成绩，管理员工账号（与服务器一样读取 DATABASE_URL）'
 
 /** Runs one staff command line (the words after `npm run admin --`); returns the exit status. */
 export function runCli(argv: string[], io: CliIo): Promise<number> {

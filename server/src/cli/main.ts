@@ -42,6 +42,13 @@ try {
     write: (line) => process.stdout.write(`${line}\n`),
     warn: (line) => process.stderr.write(`${line}\n`),
     progress: progressReporter(process.stderr),
+    input: async () => {
+      // a terminal is no pipe: nothing was given
+      if (process.stdin.isTTY) return ''
+      let text = ''
+      for await (const chunk of process.stdin) text += String(chunk)
+      return text
+    },
   })
 } catch (error) {
   process.stderr.write(`命令执行时出错：${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`)

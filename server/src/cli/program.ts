@@ -20,6 +20,8 @@ export interface CliIo {
   /** the media store of the settings, or how to open it; the local folder when left out */
   store?: MediaStore | (() => MediaStore)
   progress?: (done: number, total: number) => void
+  /** standard input, read whole (a password given with --password-stdin) */
+  input?: () => Promise<string>
 }
 
 /** What a command's action works with. */
@@ -31,6 +33,8 @@ export interface CliContext {
   /** where imported files go: the settings' media store */
   store: () => MediaStore
   progress?: (done: number, total: number) => void
+  /** standard input, read whole; "" when the command runs without one */
+  readInput: () => Promise<string>
 }
 
 /** Builds one command of the table, with its arguments, options, description and action. */
@@ -219,6 +223,7 @@ export async function runTable(
     mediaDir,
     store: () => (store ??= typeof io.store === 'function' ? io.store() : (io.store ?? localStore(mediaDir))),
     progress: io.progress,
+    readInput: io.input ?? (async () => ''),
   }
   const program = new Command('admin')
     .description(description)
