@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { runCli } from '../src/cli/index.ts'
 import { backupSqlite, integrityOf, restoreSqlite } from '../src/db/backup.ts'
 import { keepSaving, lostSaves, openAttempts, postTo } from './load/savers.ts'
 import { startServerProcess, type ServerProcess } from './load/server-process.ts'
@@ -18,7 +19,7 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
-async function underLoad(logLevel = 'warn') {
+async function underLoad(logLevel = 'warn', learners = 8) {
   const dir = mkdtempSync(join(tmpdir(), 'tarnel-ops-'))
   dirs.push(dir)
   const store = await openRunStore(dir)
@@ -32,7 +33,7 @@ async function underLoad(logLevel = 'warn') {
   })
   const running = server
   const post = postTo(() => running.baseUrl)
-  const attempts = await openAttempts(post, outbox, store, 12)
+  const attempts = await openAttempts(post, outbox, store, learners)
   return { dir, store, server: running, saving: keepSaving(attempts, post) }
 }
 
@@ -100,4 +101,40 @@ describe('an online backup of SQLite', () => {
     await expect(backupSqlite(join(dir, 'a.sqlite'), join(dir, 'a.sqlite'))).rejects.toThrow('目标文件已存在')
     expect(() => restoreSqlite(join(dir, 'a.sqlite'), join(dir, 'c.sqlite'))).toThrow()
   })
+})
+
+describe('the backup and restore commands', () => {
+  const run = async (argv: string[], databaseUrl: string) => {
+    const lines: string[] = []
+    const before = process.env.DATABASE_URL
+    process.env.DATABASE_URL = databaseUrl
+    try {
+      const status = await runCli(argv, {
+        db: async () => Promise.reject(new Error('not used')),
+        write: (l) => void lines.push(l),
+      })
+      return { status, out: lines.join('\n') }
+    } finally {
+      if (before === undefined) delete process.env.DATABASE_URL
+      else process.env.DATABASE_URL = before
+    }
+  }
+
+  it('back up and restore the SQLite file of the settings, and send PostgreSQL to its own tools', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnel-ops-'))
+    dirs.push(dir)
+    const store = await openRunStore(dir)
+    server = await startServerProcess({ DATABASE_URL: store.url, LOG_LEVEL: 'warn' })
+    await server.stop()
+    const copy = join(dir, 'copy.sqlite')
+    const backedUp = await run(['backup', copy], store.url)
+    expect(backedUp).toMatchObject({ status: 0, out: expect.stringMatching(/^已备份 \d+ 页/) })
+    expect((await run(['backup', copy], store.url)).out).toContain('目标文件已存在')
+    const restored = await run(['restore', copy], store.url)
+    expect(restored).toMatchObject({ status: 0, out: expect.stringContaining('已从') })
+    expect(integrityOf(store.url.slice('sqlite:'.length))).toBe('ok')
+    const refused = await run(['backup', join(dir, 'pg.dump')], 'postgres://u@127.0.0.1/db')
+    expect(refused.status).toBe(1)
+    expect(refused.out).toContain('pg_dump')
+  }, 60_000)
 })

@@ -7,6 +7,8 @@ import exportTables from './commands/export.ts'
 import feedback from './commands/feedback.ts'
 import importContent from './commands/import.ts'
 import media from './commands/media.ts'
+import backup from './commands/backup.ts'
+import restore from './commands/restore.ts'
 import staff from './commands/staff.ts'
 import { runTable, type CliIo, type CommandFactory } from './program.ts'
 
@@ -33,10 +35,12 @@ const commands: CommandFactory[] = [
   exportTables,
   media,
   staff,
+  backup,
+  restore,
 ]
 
 const DESCRIPTION =
-  '在学习平台的数据库上处理学员的申请、反馈和评论，导入内容，导出成绩，管理员工账号（与服务器一样读取 DATABASE_URL）'
+  '在学习平台的数据库上处理学员的申请、反馈和评论，导入内容，导出成绩，备份数据库，管理员工账号（与服务器一样读取 DATABASE_URL）'
 
 /** Runs one staff command line (the words after `npm run admin --`); returns the exit status. */
 export function runCli(argv: string[], io: CliIo): Promise<number> {
