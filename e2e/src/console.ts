@@ -11,7 +11,7 @@ export function newDesktop(browser: Browser): Promise<BrowserContext> {
 /** The e2e server's database address (the harness keeps the file beside the outbox). */
 export const databaseUrl = (server: ServerHandle) => `sqlite:${join(dirname(server.outbox), 'tarnel.sqlite')}`
 
-/** Runs a script against the server's database with `input` on its standard input; rejects on a non-zero exit. */
+/** Runs the staff command against the server's database with `input` on its standard input; rejects on a non-zero exit. */
 function run(args: string[], server: ServerHandle, input: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
@@ -30,13 +30,30 @@ function run(args: string[], server: ServerHandle, input: string): Promise<strin
   })
 }
 
-/** Adds a staff account with a chosen password, as the provider's first administrator is made. */
+/**
+ * Adds a staff account with the staff command (`npm run admin -- staff add … --password-stdin`), the password
+ * on its standard input, as the provider's first administrator is made.
+ */
 export async function addStaff(
   server: ServerHandle,
   login: string,
   { name, role, password }: { name: string; role: 'admin' | 'teacher'; password: string },
 ): Promise<void> {
-  await run([join(repoRoot, 'e2e/src/staff-account.ts'), login, name, role], server, password + '\n')
+  await run(
+    [
+      join(repoRoot, 'server/src/cli/main.ts'),
+      'staff',
+      'add',
+      login,
+      '--name',
+      name,
+      '--role',
+      role,
+      '--password-stdin',
+    ],
+    server,
+    password + '\n',
+  )
 }
 
 /** Signs in on the console's sign-in page and waits for the workbench (or the forced password change). */
