@@ -67,7 +67,7 @@ const directions = [
     patterns: [
       ...serverWide,
       {
-        regex: serverModule('db', 'cli', 'admin'),
+        regex: serverModule('db', 'cli'),
         message: 'Routes reach the database through services and never import the staff command.',
       },
     ],
@@ -77,7 +77,7 @@ const directions = [
     patterns: [
       ...serverWide,
       {
-        regex: serverModule('http', 'cli', 'admin', 'app'),
+        regex: serverModule('http', 'cli', 'app'),
         message: 'Services never import the HTTP side or the staff command.',
       },
     ],
@@ -87,13 +87,13 @@ const directions = [
     patterns: [
       ...serverWide,
       {
-        regex: serverModule('services', 'http', 'cli', 'admin', 'app'),
+        regex: serverModule('services', 'http', 'cli', 'app'),
         message: 'db/ is the bottom of the server: it imports only its own files and the settings.',
       },
     ],
   },
   {
-    files: ['server/src/cli/**', 'server/src/admin.ts', 'server/src/admin/**'],
+    files: ['server/src/cli/**'],
     patterns: [
       ...serverWide,
       {

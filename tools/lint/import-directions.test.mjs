@@ -44,7 +44,6 @@ describe('import directions', () => {
     ['server/src/db/probe.ts', "import { refuse } from '../services/errors.ts'"],
     ['server/src/cli/probe.ts', "import { buildApp } from '../app.ts'"],
     ['server/src/cli/commands/probe.ts', "import { learnerOf } from '../../http/plugins/auth.ts'"],
-    ['server/src/admin.ts', "import { buildApp } from './app.ts'"],
     ['server/src/probe.ts', "import { api } from '../../app/src/core/api.ts'"],
     ['server/src/services/probe.ts', "import { staffApi } from '../../../console/src/api/client.ts'"],
     ['console/src/pages/probe.vue', "import { store } from '../../../app/src/store'"],
