@@ -42,6 +42,33 @@ describe('settings', () => {
       { codeResendSeconds: 30, codeAddressLimit: 0 },
     ],
     [{ MEDIA_SECRET: 'a-long-media-secret' }, { mediaSecret: Buffer.from('a-long-media-secret') }],
+    [{}, { mediaStore: { kind: 'local' } }],
+    [
+      {
+        MEDIA_STORE: 's3',
+        S3_BUCKET: 'media',
+        S3_ENDPOINT: 'https://minio.local:9000',
+        S3_ACCESS_KEY_ID: 'id',
+        S3_SECRET_ACCESS_KEY: 'key',
+        S3_FORCE_PATH_STYLE: 'true',
+      },
+      {
+        mediaStore: {
+          kind: 's3',
+          bucket: 'media',
+          endpoint: 'https://minio.local:9000',
+          region: 'us-east-1',
+          accessKeyId: 'id',
+          secretAccessKey: 'key',
+          forcePathStyle: true,
+        },
+      },
+    ],
+    // without keys the SDK's own chain (an instance role) is asked
+    [
+      { MEDIA_STORE: 's3', S3_BUCKET: 'media', S3_REGION: 'ap-east-1' },
+      { mediaStore: { kind: 's3', region: 'ap-east-1', forcePathStyle: false } },
+    ],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -69,6 +96,11 @@ describe('settings', () => {
     [{ CODE_RESEND_SECONDS: '-1' }, /CODE_RESEND_SECONDS/],
     [{ CODE_ADDRESS_LIMIT: 'many' }, /CODE_ADDRESS_LIMIT/],
     [{ MEDIA_SECRET: 'short' }, /MEDIA_SECRET/],
+    [{ MEDIA_STORE: 'ftp' }, /MEDIA_STORE/],
+    [{ MEDIA_STORE: 's3' }, /S3_BUCKET/],
+    [{ MEDIA_STORE: 's3', S3_BUCKET: 'b', S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT/],
+    [{ MEDIA_STORE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' }, /S3_SECRET_ACCESS_KEY/],
+    [{ MEDIA_STORE: 's3', S3_BUCKET: 'b', S3_FORCE_PATH_STYLE: 'yes please' }, /S3_FORCE_PATH_STYLE/],
   ])('refuses %o, naming the setting', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name)
   })

@@ -8,7 +8,9 @@ export { contentTypeOf, mediaKey, type MediaStore, type StoredObject } from './s
 export { localStore } from './local.ts'
 export { s3Store, type S3Setting } from './s3.ts'
 
-/** The store the settings name; the local folder is `localDir` unless the setting gives its own. */
+/**
+ * The store the settings name; the local folder is `localDir` unless the setting gives its own.
+ */
 export function openMediaStore(setting: MediaStoreSetting, localDir: string, wallClock?: Clock): MediaStore {
   return setting.kind === 's3' ? s3Store(setting, wallClock) : localStore(setting.dir ?? localDir)
 }
