@@ -215,11 +215,27 @@ describe('what learners sent, decided from the command line', () => {
 
     await admin('enrol', '13788880001', '7')
     const all = rows((await admin('applications', '--all')).out).filter((r) => r.includes('13788880001'))
-    expect(all.map((r) => [r[3], r.at(-1)])).toEqual([
+    // the latest decision first
+    expect(all.map((r) => [r[3], r.at(-1)]).reverse()).toEqual([
       ['6', expect.stringMatching(/^已拒绝 .*：名额已满$/)],
-      ['7', expect.stringMatching(/^已通过/)],
+      ['7', expect.stringMatching(/^已通过 \d{4}-/)],
     ])
     expect((await admin('applications')).out).not.toContain('13788880001')
+    expect(await admin('enrol', '13788880001', '7')).toEqual({
+      status: 0,
+      out: expect.stringMatching(/^13788880001 已在课程 7 /),
+    })
+    expect(
+      await s.db
+        .selectFrom('staff_audit')
+        .select(['action', 'record_id', 'staff_login'])
+        .where('action', '=', 'enrolment.add')
+        .execute(),
+    ).toContainEqual({
+      action: 'enrolment.add',
+      record_id: expect.stringMatching(/:7$/),
+      staff_login: '(staff command)',
+    })
   })
 })
 
