@@ -10,7 +10,8 @@ import { builtinModules } from 'node:module'
 // pattern is matched against the import as written, through the app's `@/` alias or any number of
 // `../`, so that no spelling steps around it; dynamic imports are held to the same patterns. The
 // entries run from the whole of a program to its folders: a later entry's options replace an
-// earlier one's for the files it names, so each entry repeats the patterns of the program.
+// earlier one's for the files it names, so each entry repeats the patterns of the program (and these
+// blocks own no-restricted-imports and no-restricted-syntax for the folders they name).
 const any = (names) => `(?:${names.join('|')})`
 const serverModule = (...names) => `^(?:\\.{1,2}/)+${any(names)}(?:/|\\.ts$|$)`
 const appFolder = (...names) => `^(?:@/|(?:\\.{1,2}/)+)${any(names)}(?:/|$)`
@@ -133,7 +134,9 @@ const directionBlocks = directions.map(({ files, patterns, globals: nodeGlobals 
         message,
       })),
     ],
-    'no-restricted-globals': ['error', ...nodeGlobals.map((name) => ({ name, message: 'No Node APIs here.' }))],
+    ...(nodeGlobals.length > 0 && {
+      'no-restricted-globals': ['error', ...nodeGlobals.map((name) => ({ name, message: 'No Node APIs here.' }))],
+    }),
   },
 }))
 
