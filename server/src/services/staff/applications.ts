@@ -20,6 +20,14 @@ export interface ApplicationFilter extends ListRequest<'created_at' | 'decided_a
   course_id?: number
 }
 
+/**
+ * An application's state, of a query over `course_applications as a` joined to the learner's place
+ * in the course as `e`. Placed in the course by other means (the staff command, the learner's page):
+ * approved; marked handled by the staff command without a place: answered, as a refusal without a reason.
+ */
+export const applicationStatus = sql<Status>`case when e.member_id is not null or a.status = 'approved' then 'approved'
+  when a.status = 'refused' or a.handled_at is not null then 'refused' else 'pending' end`
+
 function applicationRows(db: Kysely<Database>) {
   return db
     .selectFrom('course_applications as a')
@@ -36,10 +44,7 @@ function applicationRows(db: Kysely<Database>) {
       'a.course_id',
       'c.title as course_title',
       'a.created_at',
-      // placed in the course by other means (the staff command, the learner's page): approved; marked
-      // handled by the staff command without a place: answered, as a refusal without a reason
-      sql<Status>`case when e.member_id is not null or a.status = 'approved' then 'approved'
-        when a.status = 'refused' or a.handled_at is not null then 'refused' else 'pending' end`.as('status'),
+      applicationStatus.as('status'),
       'a.handled_at as decided_at',
       's.name as decided_by',
       'a.reason',

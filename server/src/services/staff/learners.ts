@@ -7,6 +7,7 @@ import { forgetSessions } from '../members/tokens.ts'
 import { recordAudit } from './audit.ts'
 import { accountOf, forbidden, requireAdmin, requireCourse, type StaffActor } from './actor.ts'
 import { pageOf, type ListRequest } from './lists.ts'
+import { applicationStatus } from './applications.ts'
 import { inScope } from './scope.ts'
 
 export const learnerMessages = {
@@ -96,14 +97,7 @@ export async function learnerDetail(db: Kysely<Database>, actor: StaffActor, mem
       .leftJoin('enrolments as e', (join) =>
         join.onRef('e.member_id', '=', 'a.member_id').onRef('e.course_id', '=', 'a.course_id'),
       )
-      .select([
-        'a.course_id',
-        'c.title',
-        sql<'pending' | 'approved' | 'refused'>`case when e.member_id is not null then 'approved' else a.status end`.as(
-          'status',
-        ),
-        'a.created_at',
-      ])
+      .select(['a.course_id', 'c.title', applicationStatus.as('status'), 'a.created_at'])
       .where('a.member_id', '=', memberId)
       .where(inScope(actor, 'a.course_id'))
       .orderBy('a.created_at')
