@@ -20,6 +20,8 @@ const SUITES = [
   { name: 'server', module: './bench/server-load.ts' },
   { name: 'growth', module: './bench/growth.ts' },
   { name: 'exam-road', module: './bench/exam-road.ts' },
+  // the staff import refusing a workbook that unpacks to 2 GiB: memory and time
+  { name: 'import-bomb', module: './bench/import-bomb.ts' },
 ]
 
 const root = fileURLToPath(new URL('../', import.meta.url))
