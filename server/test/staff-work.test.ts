@@ -117,6 +117,29 @@ describe('评论', () => {
   })
 })
 
+describe('意见反馈', () => {
+  it('marks feedback handled with an internal note; open ones come first and handled ones stay findable', async () => {
+    const { token } = await newLearner(s, '13755555555', { name: '冯反馈' })
+    await s.call('/api/v3/member/member_message', { mtype: '3', content: '客服电话打不通' }, token)
+    const open = await admin.post('/api/staff/feedback/list', { page: 1, page_size: 5, status: 'open' })
+    const row = open.data.rows[0]
+    expect(row).toMatchObject({ real_name: '冯反馈', mtype: '3', content: '客服电话打不通', handled_at: null })
+    const handled = await admin.post('/api/staff/feedback/handle', { id: row.id, note: '已转客服组' })
+    expect(handled.data).toMatchObject({ handled_by: '王主任', note: '已转客服组', handled_at: expect.any(Number) })
+    expect(
+      (await admin.post('/api/staff/feedback/list', { page: 1, page_size: 5, status: 'open', q: '冯反馈' })).data.total,
+    ).toBe(0)
+    const found = await admin.post('/api/staff/feedback/list', {
+      page: 1,
+      page_size: 5,
+      status: 'handled',
+      q: '客服组',
+    })
+    expect(found.data.rows.map((r: { id: number }) => r.id)).toEqual([row.id])
+    expect((await auditOf('feedback.handle'))[0]).toMatchObject({ record_id: String(row.id) })
+  })
+})
+
 describe('注销申请', () => {
   it('carrying out a deletion ends the learner’s token at once and keeps only anonymous tallies', async () => {
     const { id, token } = await newLearner(s, '13755553333', { name: '郑注销', courses: [1] })
@@ -256,6 +279,7 @@ describe('工作台 and 操作记录', () => {
       'application.refuse',
       'comment.reply',
       'comment.hide',
+      'feedback.handle',
       'deletion.execute',
       'deletion.refuse',
       'course.access',
