@@ -324,3 +324,35 @@ describe('员工账号', () => {
     expect((await admin.post('/api/staff/accounts/update', { id: me, role: 'teacher' })).status).toBe(409)
   })
 })
+
+describe('bad input', () => {
+  const long = '长'.repeat(501)
+  it.each<[string, object, string]>([
+    ['/api/staff/applications/list', { page: 0, page_size: 10 }, '请求参数有误：page'],
+    ['/api/staff/applications/list', { page: 1, page_size: 1000 }, '请求参数有误：page_size'],
+    ['/api/staff/comments/list', { page: 1, page_size: 10, sort: 'password' }, '请求参数有误：sort'],
+    ['/api/staff/comments/list', { page: 1, page_size: 10, kind: 2 }, '请求参数有误：kind'],
+    ['/api/staff/learners/detail', { id: 'abc' }, '请求参数有误：id'],
+    ['/api/staff/learners/detail', { id: -1 }, '请求参数有误：id'],
+    ['/api/staff/courses/access', { course_id: 1, access: 'everyone' }, '请求参数有误：access'],
+    ['/api/staff/deletions/refuse', { member_id: 1, reason: long }, '内容不能超过500个字'],
+    ['/api/staff/comments/reply', { id: 1, content: '  ' }, '请输入回复内容'],
+    [
+      '/api/staff/accounts/create',
+      { login: 'x', name: '王', role: 'teacher', course_ids: [] },
+      '账号须为3到32位字母、数字、点、横线或下划线',
+    ],
+  ])('%s %j answers 400: %s', async (url, body, message) => {
+    expect(await admin.post(url, body)).toMatchObject({ status: 400, message, data: null })
+  })
+
+  it.each<[string, object]>([
+    ['/api/staff/learners/detail', { id: 999_999 }],
+    ['/api/staff/comments/hide', { id: 999_999, hidden: true }],
+    ['/api/staff/applications/approve', { member_id: 999_999, course_id: 1 }],
+    ['/api/staff/feedback/handle', { id: 999_999, note: '' }],
+    ['/api/staff/courses/access', { course_id: 999_999, access: 'all' }],
+  ])('%s answers 404 for a record that does not exist', async (url, body) => {
+    expect((await admin.post(url, body)).status).toBe(404)
+  })
+})

@@ -76,6 +76,7 @@ export const staffMessages = {
   samePassword: '新密码不能与原密码相同',
   passwordIsLogin: '密码不能与账号相同',
   emptyReason: '请填写原因',
+  emptyReply: '请输入回复内容',
   longText: (max: number) => `内容不能超过${max}个字`,
 } as const
 

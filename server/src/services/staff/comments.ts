@@ -4,7 +4,7 @@ import { COMMENT_MAX_CHARS } from '../comments/comments.ts'
 import { notFound } from '../errors.ts'
 import { containsPattern } from '../request-values.ts'
 import { recordAudit } from './audit.ts'
-import { accountOf, requireCourse, type StaffActor } from './actor.ts'
+import { accountOf, requireCourse, staffMessages, type StaffActor } from './actor.ts'
 import { pageOf, type ListRequest } from './lists.ts'
 import { inScope } from './scope.ts'
 import { staffText } from './text.ts'
@@ -109,7 +109,7 @@ async function commentOf(db: Kysely<Database>, id: number) {
 export async function replyToComment(db: Kysely<Database>, actor: StaffActor, id: number, text: string, now: number) {
   const before = await commentOf(db, id)
   requireCourse(actor, before.course_id)
-  const reply = staffText(text, true, COMMENT_MAX_CHARS)
+  const reply = staffText(text, true, COMMENT_MAX_CHARS, staffMessages.emptyReply)
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('comments')
