@@ -2,10 +2,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../src/db/types.ts'
 import { buildApp, type AppOptions } from '../src/app.ts'
 import { defaultMediaDir } from '../src/settings.ts'
 import { localStore, s3Store, type MediaStore } from '../src/media/index.ts'
-import { migrateMedia } from '../src/media/migrate.ts'
 import { startS3Server, type S3Server } from './s3-server.ts'
 import { runCli, type CliIo } from '../src/cli/index.ts'
 import { randomBytes } from 'node:crypto'
@@ -44,6 +45,22 @@ export async function openTestDatabase(): Promise<DatabaseHandle & { drop?: () =
 }
 
 export const START = Date.UTC(2024, 5, 1, 8, 0, 0)
+
+/**
+ * Puts the files the demo's records name into the store: only those, as the media folder of a working tree
+ * also holds what earlier imports copied there.
+ */
+async function putSeededMedia(db: Kysely<Database>, store: MediaStore): Promise<void> {
+  const urls = [
+    ...(await db.selectFrom('lessons').select(['video_url as a', 'poster as b']).execute()).flatMap((r) => [r.a, r.b]),
+    ...(await db.selectFrom('courses').select('thumbimg as a').execute()).map((r) => r.a),
+    ...(await db.selectFrom('banners').select('img_url as a').execute()).map((r) => r.a),
+    ...(await db.selectFrom('members').select('avatar as a').execute()).map((r) => r.a),
+    ...(await db.selectFrom('downloads').select('url as a').execute()).map((r) => r.a),
+  ]
+  const keys = new Set(urls.filter((u) => u.startsWith('/media/')).map((u) => u.slice('/media/'.length)))
+  for (const key of keys) await store.put(key, join(defaultMediaDir, key))
+}
 
 /** Where the media of the servers of this run live: the local folder, or with TEST_MEDIA_STORE=s3 a test S3 server's bucket. */
 export const testMediaStore: 'local' | 's3' = process.env.TEST_MEDIA_STORE === 's3' ? 's3' : 'local'
@@ -103,7 +120,7 @@ export async function makeServer({
   if (media === 's3') {
     s3 = await startS3Server()
     mediaStore = s3Store(s3.setting)
-    await migrateMedia(defaultMediaDir, mediaStore)
+    await putSeededMedia(handle.db, mediaStore)
   }
   // another instance over the same database, as behind a load balancer
   const instance = (extra: Partial<AppOptions> = {}) =>

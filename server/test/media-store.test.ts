@@ -129,7 +129,7 @@ describe('media migrate', () => {
     const first = await admin('media', 'migrate')
     expect(first.status, first.lines.join('\n')).toBe(0)
     expect(first.lines[0]).toBe('核对\t上传\tSHA-256（前 16 位）\t字节\t文件')
-    expect(first.lines.at(-1)).toMatch(/^核对了 \d+ 个文件，上传 0 个，存储中共 \d+ 字节$/)
+    expect(first.lines.at(-1)).toMatch(/^核对了 \d+ 个文件，上传 \d+ 个，存储中共 \d+ 字节$/)
     expect(first.lines).toContainEqual(
       expect.stringMatching(/^一致\t已存在\t[0-9a-f]{16}\t\d+\tvideo\/lesson-1\.webm$/),
     )
