@@ -86,7 +86,11 @@ describe('cross-site requests', () => {
     >) {
       expect((await session.post('/api/staff/dashboard', {}, headers)).status).toBe(403)
     }
-    expect((await session.post('/api/staff/dashboard', {}, { origin: 'http://localhost:80' })).status).toBe(200)
+    for (const origin of ['https://evil.example', 'http://localhost:81', 'null'])
+      expect((await session.post('/api/staff/dashboard', {}, { origin })).status).toBe(403)
+    // its own page, whether the server sees the scheme the browser used or a proxy's http
+    for (const origin of ['http://localhost:80', 'https://localhost:80'])
+      expect((await session.post('/api/staff/dashboard', {}, { origin })).status).toBe(200)
   })
 })
 

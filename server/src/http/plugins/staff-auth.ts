@@ -48,7 +48,13 @@ function crossSite(request: FastifyRequest): boolean {
   if (request.headers['sec-fetch-site'] === 'cross-site') return true
   const origin = request.headers.origin
   if (typeof origin !== 'string') return false
-  return origin !== `${request.protocol}://${request.host}`
+  // the host alone, default ports aside: behind a TLS proxy the scheme the server sees may be http
+  const bare = (host: string) => host.toLowerCase().replace(/:(80|443)$/, '')
+  try {
+    return bare(new URL(origin).host) !== bare(request.host)
+  } catch {
+    return true
+  }
 }
 
 /**
