@@ -89,7 +89,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     genReqId: requestIdOf,
-    requestIdLogLabel: 'reqId',
     bodyLimit: BODY_LIMIT,
     trustProxy: trustFor(options.trustProxy ?? false),
     // the bearer token and the body never reach the log: the default request serialiser leaves them out
