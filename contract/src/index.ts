@@ -17,6 +17,7 @@ export * from './learner/course.ts'
 export * from './learner/feedback.ts'
 export * from './learner/download.ts'
 export * from './learner/profile.ts'
+export * from './learner/review.ts'
 
 /** Every endpoint of the server, the phone's and the console's, for checks that walk them all. */
 export const everyEndpoint: readonly EndpointDef[] = ([learnerApi, staffApi] as EndpointAreas[]).flatMap((areas) =>

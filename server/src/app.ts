@@ -25,6 +25,7 @@ import { HAND_IN_BODY_LIMIT } from './http/define.ts'
 import { learnerFolder } from './http/learner/index.ts'
 import { staffFolder } from './http/staff/index.ts'
 import { systemClock, type Clock } from './services/clock.ts'
+import { DEFAULT_LEARNER_TIME_ZONE } from './services/days.ts'
 import type { ServiceContext } from './services/context.ts'
 import { defaultSignInLimits, type SignInLimits, type StaffContext } from './services/staff/actor.ts'
 import { DEFAULT_STAFF_IDLE_MINUTES } from './settings.ts'
@@ -68,6 +69,8 @@ export interface AppOptions {
   staffIdleMinutes?: number
   /** failed staff sign-ins allowed per account and per address */
   signInLimits?: SignInLimits
+  /** the learners' time zone (settings' LEARNER_TIME_ZONE); China Standard Time when not given */
+  timeZone?: string
 }
 
 /** A number of hops trusts that many proxies nearest the server; a list trusts those addresses. */
@@ -89,7 +92,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     genReqId: requestIdOf,
-    requestIdLogLabel: 'reqId',
     bodyLimit: BODY_LIMIT,
     trustProxy: trustFor(options.trustProxy ?? false),
     // the bearer token and the body never reach the log: the default request serialiser leaves them out
@@ -105,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: { ...defaultLimits, ...options.limits },
     media: mediaLinks(mediaKey(settings.codeSecret, options.mediaSecret), now),
     store: options.mediaStore ?? localStore(mediaDir),
+    timeZone: options.timeZone ?? DEFAULT_LEARNER_TIME_ZONE,
   }
 
   registerErrorHandling(app)

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.ts'
+import { offsetClock, systemClock, type Clock } from './services/clock.ts'
 import { openMediaStore } from './media/index.ts'
 import { migrateMedia } from './media/migrate.ts'
 import { openDatabase } from './db/connection.ts'
@@ -20,6 +22,8 @@ async function main(): Promise<void> {
 
   const app = await buildApp({
     db: handle.db,
+    now: clockOf(settings.testClockFile),
+    timeZone: settings.learnerTimeZone,
     settings,
     mediaStore: store,
     trustProxy: settings.trustProxy,
@@ -77,6 +81,18 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   process.stdout.write(`listening on http://${host}:${port}\n`)
+}
+
+/** The system clock, or for the browser tests one moved by the offset in TEST_CLOCK_FILE (re-read on SIGUSR2). */
+function clockOf(file: string | undefined): Clock {
+  if (file === undefined) return systemClock
+  const read = () => {
+    const offset = Number(readFileSync(file, 'utf8').trim() || '0')
+    return Number.isFinite(offset) ? offset : 0
+  }
+  const moved = offsetClock(read)
+  process.on('SIGUSR2', moved.reread)
+  return moved.clock
 }
 
 main().catch((error: unknown) => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { isAbsolute, resolve } from 'node:path'
 import type { S3Setting } from './media/s3.ts'
+import { DEFAULT_LEARNER_TIME_ZONE, isTimeZone } from './services/days.ts'
 
 /** The repository root: relative paths in settings are read from here, whatever the working directory. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -63,6 +64,13 @@ export interface Settings {
   metricsToken?: string
   /** seconds a SIGTERM waits for requests in flight before the process exits anyway */
   shutdownSeconds: number
+  /** the learners' time zone, an IANA name */
+  learnerTimeZone: string
+  /**
+   * For the browser tests only: a file holding milliseconds to add to the server's clock, read at
+   * the start and again on SIGUSR2. Refused when NODE_ENV is production.
+   */
+  testClockFile?: string
 }
 
 /** A staff session without a request for this long ends; the holder signs in again. */
@@ -221,6 +229,21 @@ function parseMediaStore(env: Env): MediaStoreSetting {
   }
 }
 
+function parseTimeZone(value: string | undefined): string {
+  if (value === undefined) return DEFAULT_LEARNER_TIME_ZONE
+  if (!isTimeZone(value))
+    throw new SettingsError(`LEARNER_TIME_ZONE: expected a time zone name such as Asia/Shanghai, got "${value}"`)
+  return value
+}
+
+function parseTestClock(env: Env): { testClockFile?: string } {
+  const file = text(env, 'TEST_CLOCK_FILE')
+  if (file === undefined) return {}
+  if (env.NODE_ENV === 'production')
+    throw new SettingsError('TEST_CLOCK_FILE: a moved clock is for tests only and is refused with NODE_ENV=production')
+  return { testClockFile: fromRoot(file) }
+}
+
 /** Reads and checks every setting; a bad value stops the start with a message that names it. */
 export function loadSettings(env: Env = process.env): Settings {
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info'
@@ -258,5 +281,7 @@ export function loadSettings(env: Env = process.env): Settings {
     largeBodies: wholeSetting(env, 'LARGE_BODIES', 8, 10_000),
     ...(metrics ? { metricsToken: metrics } : {}),
     shutdownSeconds: Math.max(1, wholeSetting(env, 'SHUTDOWN_SECONDS', 25, 3600)),
+    learnerTimeZone: parseTimeZone(text(env, 'LEARNER_TIME_ZONE')),
+    ...parseTestClock(env),
   }
 }

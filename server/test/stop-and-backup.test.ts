@@ -73,14 +73,13 @@ describe('an online backup of SQLite', () => {
   it('taken under load, restores to a sound database holding every save acknowledged before it began', async () => {
     const { dir, store, saving } = await underLoad()
     await pause(600)
+    // the saves acknowledged before the backup began: the copy is of a moment at or after this one
     const before = saving.acked.length
-    const beganAt = Date.now()
     const copy = join(dir, 'backup.sqlite')
     const outcome = await backupSqlite(store.url.slice('sqlite:'.length), copy)
     await pause(300)
     await saving.stop()
-    const acknowledgedBefore = saving.acked.filter((a) => a.at < beganAt)
-    expect(acknowledgedBefore.length).toBeGreaterThanOrEqual(before)
+    const acknowledgedBefore = saving.acked.slice(0, before)
     expect(acknowledgedBefore.length).toBeGreaterThan(20)
     expect(outcome.pages).toBeGreaterThan(0)
 

@@ -68,6 +68,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/practice/mistakesResultView', screen: 'mistakes practice review', flags: off, query: ['id'] },
   { path: 'pages/index/home', screen: 'home screen (shown inside the tab shell)', flags: {}, query: [] },
   { path: 'pages/mine/setting', screen: 'settings', flags: {}, query: [] },
+  { path: 'pages/mine/review', screen: "today's review of due questions", flags: off, query: [] },
   {
     path: 'pages/agreement/agreement',
     screen: 'agreement text',

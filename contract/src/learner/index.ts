@@ -9,6 +9,7 @@ import { course } from './course.ts'
 import { feedback } from './feedback.ts'
 import { download } from './download.ts'
 import { profile } from './profile.ts'
+import { review } from './review.ts'
 
 /** Every endpoint the phone calls, by area: the public ones and those of a signed-in learner. */
 export const learnerApi = {
@@ -21,6 +22,7 @@ export const learnerApi = {
   feedback,
   download,
   profile,
+  review,
 } as const satisfies EndpointAreas<'public' | 'learner'>
 
 /** Path → endpoint definition of the phone's endpoints. */
@@ -31,4 +33,4 @@ export type LearnerGetPath = PathsWith<LearnerEndpoints, 'GET'>
 export type LearnerBodyOf<P extends LearnerPath> = Static<LearnerEndpoints[P]['body']>
 export type LearnerDataOf<P extends LearnerPath> = Static<LearnerEndpoints[P]['data']>
 
-export { pub, member, home, exam, books, course, feedback, download, profile }
+export { pub, member, home, exam, books, course, feedback, download, profile, review }

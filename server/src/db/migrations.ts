@@ -9,6 +9,7 @@ import { paperTalliesMigration } from './migrations/0006-paper-tallies.ts'
 import { importKeysMigration } from './migrations/0007-import-keys.ts'
 import { handledMarksMigration } from './migrations/0008-handled-marks.ts'
 import { staffConsoleMigration } from './migrations/0009-staff-console.ts'
+import { reviewScheduleMigration } from './migrations/0010-review-schedule.ts'
 
 // Migrations are frozen: they use Kysely<any> so later changes to the table types never alter them.
 // Add new ones at the end, numbered one past the last; never edit a released one.
@@ -43,6 +44,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0007-import-keys': importKeysMigration,
     '0008-handled-marks': handledMarksMigration,
     '0009-staff-console': staffConsoleMigration(dialect),
+    '0010-review-schedule': reviewScheduleMigration,
   }
   checkRegistryOrder(Object.keys(registry))
   return registry

@@ -141,6 +141,10 @@ export interface Database {
   staff_audit: StaffAuditTable
   anonymous_results: AnonymousResultsTable
   anonymous_answer_tallies: AnonymousAnswerTalliesTable
+  review_cards: ReviewCardsTable
+  review_answers: ReviewAnswersTable
+  review_settings: ReviewSettingsTable
+  study_days: StudyDaysTable
 }
 
 export type Member = Selectable<MembersTable>
@@ -311,6 +315,50 @@ export interface MistakesTable {
   answer: string
   wrong_count: number
   updated_at: number
+}
+
+/** A learner's spaced-review card of one question: the scheduler's state, moved by every judged answer. */
+export interface ReviewCardsTable {
+  member_id: number
+  question_id: number
+  /** when the question is next due */
+  due: number
+  stability: number
+  difficulty: number
+  elapsed_days: number
+  scheduled_days: number
+  learning_steps: number
+  reps: number
+  lapses: number
+  /** the scheduler's state: 0 new, 1 learning, 2 review, 3 relearning */
+  state: number
+  last_review: number | null
+  /** the verdict of the latest judged answer */
+  last_verdict: number
+  /** answers given in the review itself */
+  reviewed: Generated<number>
+}
+
+/** Answers given in the review, which belong to no attempt. */
+export interface ReviewAnswersTable {
+  member_id: number
+  question_id: number
+  is_true: number
+  answered_at: number
+}
+
+export interface ReviewSettingsTable {
+  member_id: number
+  /** the most questions the review shows a day */
+  daily: number
+}
+
+/** Seconds of lesson video played per learner and day (the day in the learners' time zone). */
+export interface StudyDaysTable {
+  member_id: number
+  /** YYYY-MM-DD */
+  day: string
+  seconds: number
 }
 
 export type QuestionRow = Selectable<QuestionsTable>

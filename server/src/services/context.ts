@@ -18,4 +18,6 @@ export interface ServiceContext {
   media: MediaLinks
   /** where media files live */
   store: MediaStore
+  /** the learners' time zone (IANA name): their days, "today" and per-day figures */
+  timeZone: string
 }

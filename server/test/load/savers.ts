@@ -22,8 +22,6 @@ export interface Ack {
   examId: number
   questionId: number
   answer: string
-  /** when the reply came (Date.now()) */
-  at: number
 }
 
 /** A POST over fetch against whatever base address `base()` names at the moment. */
@@ -89,7 +87,7 @@ export function keepSaving(attempts: readonly Attempt[], post: Post, up: () => b
             a.token,
           )
           if (reply.status !== 200 || reply.body.code !== 0) throw new Error(`save refused: ${reply.status}`)
-          acked.push({ examId: a.examId, questionId: Number(q.id), answer: JSON.stringify(answer), at: Date.now() })
+          acked.push({ examId: a.examId, questionId: Number(q.id), answer: JSON.stringify(answer) })
           break
         } catch {
           retries++

@@ -10,6 +10,7 @@ import { homeRoutes } from './home.ts'
 import { memberRoutes } from './member.ts'
 import { profileRoutes } from './profile.ts'
 import { pubRoutes } from './pub.ts'
+import { reviewRoutes } from './review.ts'
 
 export interface LearnerFolderOptions {
   /** the learner folder's guard: the bearer token */
@@ -38,5 +39,6 @@ export async function learnerFolder(app: FastifyInstance, ctx: ServiceContext, o
     feedbackRoutes(kit, ctx)
     downloadRoutes(kit, ctx)
     profileRoutes(kit, ctx)
+    reviewRoutes(kit, ctx)
   })
 }

@@ -1,12 +1,22 @@
 import type { Kysely } from 'kysely'
 import type { AnswerRecord, AnswerValue, HandInRowRecord, QuestionRecord } from '@tarnel/contract'
-import { ErrorCode, ExamModeCode, QuestionTypeCode, answerText, isObject, readHandInList } from '@tarnel/contract'
+import {
+  ErrorCode,
+  ExamModeCode,
+  QuestionTypeCode,
+  answerGiven,
+  answerText,
+  isObject,
+  judgeAnswer,
+  readHandInList,
+} from '@tarnel/contract'
 import { withLock } from '../../db/locks.ts'
 import type { AttemptKind, AttemptRow, Database } from '../../db/types.ts'
 import { ApiError, notFound, refuse } from '../errors.ts'
 import { cachedFacts, factsOf, forgetFacts, keepFacts, writeAnswer } from './answer-saves.ts'
 import { tallyHandIn } from './paper-counters.ts'
 import { updateMistakes } from './mistakes.ts'
+import { reschedule, type Judged } from '../review/schedule.ts'
 import {
   chunks,
   loadQuestions,
@@ -280,12 +290,27 @@ export async function handIn(
           .execute()
       }
       await updateMistakes(trx, memberId, a, questions, answers, scored.verdicts, now)
+      await reschedule(trx, memberId, judgedAnswers(a, judgeable, answers), now)
       if (a.kind === 'paper' && a.paper_id !== null) await tallyHandIn(trx, memberId, a.paper_id, a.id)
       return { score: scored.score, total_score: total }
     })
   } finally {
     forgetFacts(db, [a.id])
   }
+}
+
+/**
+ * The answers of a hand-in that move the review schedule: those given and judged right or wrong.
+ * A question left unanswered was not recalled at all, a question and answer is never judged, and
+ * recite mode shows every answer beside its question, so none of these says what was remembered.
+ */
+function judgedAnswers(a: AttemptRow, judgeable: QuestionRecord[], answers: AnswerValue[]): Judged[] {
+  if (a.mode === ExamModeCode.recite) return []
+  return judgeable.flatMap((q, i) => {
+    if (!answerGiven(q.type, answers[i])) return []
+    const verdict = judgeAnswer(q, answers[i])
+    return verdict === 0 || verdict === 1 ? [{ questionId: Number(q.id), verdict }] : []
+  })
 }
 
 /** Runs in the caller's transaction when there is one (the demo seed hands in inside its own). */
