@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Kysely } from 'kysely'
 import { APPLICANT_PHONE, DEMO_PHONE, ENROLLED_ONLY_COURSE, NEWCOMER_PHONE } from '../src/seed/index.ts'
 import { makeServer, newLearner, type TestServer } from './helpers.ts'
 import { staffAccount, staffSignIn, type StaffSession } from './staff-helpers.ts'
@@ -165,7 +166,23 @@ describe('注销申请', () => {
 
     expect((await s.call('/api/v3/member/info', {}, token)).status).toBe(401)
     expect(await s.db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined()
-    expect(await s.db.selectFrom('attempts').select('id').where('member_id', '=', id).execute()).toEqual([])
+    // no table keeps a row of the learner, tables added after this test included
+    const left: string[] = []
+    let checked = 0
+    for (const table of await s.db.introspection.getTables()) {
+      const columns = table.columns.map((c) => c.name)
+      const key = columns.includes('member_id') ? 'member_id' : columns.includes('phone') ? 'phone' : undefined
+      if (!key) continue
+      checked++
+      const rows = await (s.db as Kysely<any>)
+        .selectFrom(table.name)
+        .select(key)
+        .where(key, '=', key === 'phone' ? '13755553333' : id)
+        .execute()
+      if (rows.length > 0) left.push(table.name)
+    }
+    expect(left).toEqual([])
+    expect(checked).toBeGreaterThan(15)
     const tallies = await s.db.selectFrom('anonymous_results').selectAll().where('paper_id', '=', paper.id).execute()
     expect(tallies.length).toBeGreaterThanOrEqual(1)
     const [entry] = await auditOf('deletion.execute')
