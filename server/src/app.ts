@@ -156,6 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     idleMs: (options.staffIdleMinutes ?? DEFAULT_STAFF_IDLE_MINUTES) * 60_000,
     signInLimits: options.signInLimits ?? defaultSignInLimits,
+    timeZone: options.timeZone ?? DEFAULT_LEARNER_TIME_ZONE,
   }
   await staffFolder(app, staffCtx, { handInLimit })
   return app

@@ -27,6 +27,7 @@ const staffGuardStub = staffGuard({
   now: Date.now,
   idleMs: 60_000,
   signInLimits: defaultSignInLimits,
+  timeZone: 'Asia/Shanghai',
 })
 const guards: Record<Audience, Guard | null> = { public: null, learner: learnerGuardStub, staff: staffGuardStub }
 

@@ -9,9 +9,9 @@ export const Dashboard = Type.Object({
     feedback: Type.Optional(Type.Integer()),
     deletions: Type.Optional(Type.Integer()),
   }),
-  /** learners who signed in, watched, practised or commented since midnight (China time) */
+  /** learners who signed in, watched, practised, reviewed or commented since midnight (the learners' time zone) */
   active_today: Type.Integer(),
-  /** the last 30 days, oldest first, today last; day as YYYY-MM-DD in China time */
+  /** the last 30 days, oldest first, today last; day as YYYY-MM-DD in the learners' time zone */
   signups: Type.Array(Type.Object({ day: Type.String(), count: Type.Integer() })),
 })
 

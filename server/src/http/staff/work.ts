@@ -15,7 +15,9 @@ const { dashboard: board, applications, comments, feedback, deletions } = staffA
 export function workRoutes(kit: RouteKit, ctx: StaffContext): void {
   const actorOf = (request: Parameters<typeof staffOf>[0]) => staffOf(request).actor
 
-  defineRoute(kit, board.summary, async (request) => ok(await dashboard(ctx.db, actorOf(request), ctx.now())))
+  defineRoute(kit, board.summary, async (request) =>
+    ok(await dashboard(ctx.db, actorOf(request), ctx.now(), ctx.timeZone)),
+  )
 
   defineRoute(kit, applications.list, async (request) =>
     ok(await listApplications(ctx.db, actorOf(request), request.body)),

@@ -41,6 +41,8 @@ export interface StaffContext {
   /** a session without a request for this long ends */
   idleMs: number
   signInLimits: SignInLimits
+  /** the learners' time zone, whose days the workbench counts */
+  timeZone: string
 }
 
 export interface SignInRule {

@@ -6,22 +6,15 @@ import { unansweredCommentCount } from './comments.ts'
 import { pendingDeletionCount } from './deletions.ts'
 import { openFeedbackCount } from './feedback.ts'
 import { inScope } from './scope.ts'
+import { dayOf, dayStartAfter, startOfDay } from '../days.ts'
 
-const DAY_MS = 86_400_000
-// Days begin at midnight in China, where the learners are (no daylight saving there).
-const CHINA_OFFSET_MS = 8 * 3_600_000
 export const SIGNUP_DAYS = 30
 
-const dayOf = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS)
-// literals, not parameters: PostgreSQL matches the grouped expression with the selected one by its text
-const chinaDay = sql.raw(`(created_at + ${CHINA_OFFSET_MS}) / ${DAY_MS}`)
-const dayText = (day: number) => new Date(day * DAY_MS).toISOString().slice(0, 10)
-
 /** What waits for the actor, who was active today and the sign-ups of the last 30 days. */
-export async function dashboard(db: Kysely<Database>, actor: StaffActor, now: number) {
-  const today = dayOf(now)
-  const midnight = today * DAY_MS - CHINA_OFFSET_MS
-  const firstDay = today - (SIGNUP_DAYS - 1)
+export async function dashboard(db: Kysely<Database>, actor: StaffActor, now: number, zone: string) {
+  // days as the learners count them (LEARNER_TIME_ZONE)
+  const midnight = startOfDay(now, zone)
+  const firstDay = dayStartAfter(now, zone, 1 - SIGNUP_DAYS)
   const admin = isAdmin(actor)
   // a teacher counts the learners of the assigned courses only
   const ofScope =
@@ -38,20 +31,25 @@ export async function dashboard(db: Kysely<Database>, actor: StaffActor, now: nu
         union select member_id from lesson_progress where updated_at >= ${midnight}
         union select member_id from attempts where started_at >= ${midnight}
         union select member_id from comments where created_at >= ${midnight}
+        union select member_id from review_answers where answered_at >= ${midnight}
       ) active where ${ofScope}`.execute(db),
     db
       .selectFrom('members')
-      .select((eb) => [sql<number>`${chinaDay}`.as('day'), eb.fn.countAll<number>().as('n')])
-      .where('created_at', '>=', firstDay * DAY_MS - CHINA_OFFSET_MS)
+      .select('created_at')
+      .where('created_at', '>=', firstDay)
       .where(
         actor.courseIds === null
           ? sql<boolean>`1 = 1`
           : sql<boolean>`id in (select member_id from enrolments where ${inScope(actor, 'course_id')})`,
       )
-      .groupBy(chinaDay)
       .execute(),
   ])
-  const perDay = new Map(signups.map((r) => [Math.floor(Number(r.day)), Number(r.n)]))
+  const perDay = new Map<string, number>()
+  for (const { created_at } of signups) {
+    const day = dayOf(Number(created_at), zone)
+    perDay.set(day, (perDay.get(day) ?? 0) + 1)
+  }
+  const days = Array.from({ length: SIGNUP_DAYS }, (_, i) => dayOf(dayStartAfter(now, zone, i + 1 - SIGNUP_DAYS), zone))
   return {
     waiting: {
       applications,
@@ -60,9 +58,6 @@ export async function dashboard(db: Kysely<Database>, actor: StaffActor, now: nu
       ...(deletions === undefined ? {} : { deletions }),
     },
     active_today: Number(active.rows[0]?.n ?? 0),
-    signups: Array.from({ length: SIGNUP_DAYS }, (_, i) => ({
-      day: dayText(firstDay + i),
-      count: perDay.get(firstDay + i) ?? 0,
-    })),
+    signups: days.map((day) => ({ day, count: perDay.get(day) ?? 0 })),
   }
 }
