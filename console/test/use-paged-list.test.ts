@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ApiError } from '../src/api/http.ts'
 import { usePagedList, type PageQuery } from '../src/composables/use-paged-list.ts'
 
 /** A list whose replies are released by hand, in any order. */
@@ -6,7 +7,7 @@ function controlled() {
   const pending: Array<{ query: PageQuery<string>; answer: (rows: string[], total: number) => void }> = []
   const list = usePagedList<string>(
     (query) => new Promise((resolve) => pending.push({ query, answer: (rows, total) => resolve({ rows, total }) })),
-    { pageSize: 2 },
+    { pageSize: 2, key: (row) => row },
   )
   return { list, pending }
 }
@@ -49,5 +50,35 @@ describe('usePagedList', () => {
     await settle()
     expect(list.rows).toEqual(['陈思雨'])
     expect(list.page).toBe(2)
+  })
+
+  it('puts the reply of a write in place of its row, and leaves the row as it was when the write is refused', async () => {
+    type Row = { id: number; state: string }
+    const list = usePagedList<Row>(
+      async () => ({
+        rows: [
+          { id: 1, state: '待审核' },
+          { id: 2, state: '待审核' },
+        ],
+        total: 2,
+      }),
+      { key: (row) => row.id },
+    )
+    await list.reload()
+    let release: (row: Row) => void = () => {}
+    const writing = list.write(list.rows[0]!, () => new Promise<Row>((r) => (release = r)), '已通过')
+    expect([list.isBusy(list.rows[0]!), list.isBusy(list.rows[1]!)]).toEqual([true, false])
+    release({ id: 1, state: '已通过' })
+    expect(await writing).toBe(true)
+    expect(list.rows.map((r) => r.state)).toEqual(['已通过', '待审核'])
+
+    const refused = list.write(
+      list.rows[1]!,
+      () => Promise.reject(new ApiError(403, 403, '您没有该课程的权限')),
+      '已通过',
+    )
+    expect(await refused).toBe(false)
+    expect(list.rows[1]).toEqual({ id: 2, state: '待审核' })
+    expect(list.busy).toBeNull()
   })
 })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { ElMessage } from 'element-plus'
 import { ApiError } from '../api/http.ts'
+import { act } from './act.ts'
 
 export type SortOrder = 'asc' | 'desc'
 
@@ -40,13 +41,21 @@ export interface PagedList<R, S extends string = string> {
   /** Element Plus's sort-change event, for columns marked sortable="custom" */
   onSort(event: { prop: string | null; order: 'ascending' | 'descending' | null }): Promise<void>
   onPage(page: number): Promise<void>
-  /** puts a changed row in place without reloading the page */
-  replace(match: (row: R) => boolean, row: R): void
+  /** the key of the row a write is under way on, or null */
+  busy: RowKey | null
+  isBusy(row: R): boolean
+  /**
+   * Runs one write on a row and says how it went (act); a reply that is a row takes the old one's place, so
+   * the list shows the result without asking again. Resolves true when the write was taken.
+   */
+  write<T>(row: R, work: () => Promise<T>, success: string | ((reply: T) => string)): Promise<boolean>
 }
+
+export type RowKey = string | number
 
 export function usePagedList<R, S extends string = string>(
   load: (query: PageQuery<S>) => Promise<PageReply<R>>,
-  { pageSize = 20 }: { pageSize?: number } = {},
+  { pageSize = 20, key }: { pageSize?: number; key: (row: R) => RowKey },
 ): PagedList<R, S> {
   let latest = 0
 
@@ -62,6 +71,7 @@ export function usePagedList<R, S extends string = string>(
     loading: false,
     error: '',
     loaded: false,
+    busy: null as RowKey | null,
 
     async reload(): Promise<void> {
       const mine = ++latest
@@ -108,9 +118,23 @@ export function usePagedList<R, S extends string = string>(
       return list.reload()
     },
 
-    replace(match: (row: R) => boolean, row: R): void {
-      const at = list.rows.findIndex(match)
-      if (at >= 0) list.rows.splice(at, 1, row)
+    isBusy(row: R): boolean {
+      return list.busy !== null && list.busy === key(row)
+    },
+
+    async write<T>(row: R, work: () => Promise<T>, success: string | ((reply: T) => string)): Promise<boolean> {
+      const mine = key(row)
+      list.busy = mine
+      try {
+        const reply = await act(work, success)
+        if (reply === undefined) return false
+        const at = list.rows.findIndex((r) => key(r) === mine)
+        if (at >= 0 && reply !== null && typeof reply === 'object' && key(reply as unknown as R) === mine)
+          list.rows.splice(at, 1, reply as unknown as R)
+        return true
+      } finally {
+        list.busy = null
+      }
     },
   }) as PagedList<R, S>
   return list
