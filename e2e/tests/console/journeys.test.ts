@@ -313,4 +313,26 @@ describe('signing in', () => {
       await context.close()
     }
   })
+
+  it('sends a page whose session ended elsewhere back to sign-in, and 退出登录 ends the session on the server', async () => {
+    // the session ends behind the page's back (signed out from another tab)
+    expect((await staffCall(page, '/api/staff/auth/sign-out')).status).toBe(200)
+    await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: '学员' }).click()
+    await page.getByRole('button', { name: '登录' }).waitFor()
+    await seeToast(page, '请重新登录')
+    expect(new URL(page.url()).searchParams.get('redirect')).toBe('/learners')
+
+    // signing in again returns to where the page was
+    await page.getByLabel('账号').fill(ADMIN.login)
+    await page.getByLabel('密码').fill(ADMIN.password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByRole('heading', { level: 1, name: '学员' }).waitFor()
+
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('button', { name: '登录' }).waitFor()
+    const me = await page.evaluate(
+      async () => (await fetch('/api/staff/auth/me', { method: 'POST', body: '{}' })).status,
+    )
+    expect(me).toBe(401)
+  })
 })
