@@ -243,6 +243,8 @@ export interface BankNodesTable {
   exam_lenth: number
   sort: number
   import_key: Generated<string | null>
+  /** 1: in exam mode nothing is judged or shown before hand-in, and the paper goes out without its answers */
+  answers_after_hand_in: Generated<number>
 }
 
 export interface QuestionsTable {
