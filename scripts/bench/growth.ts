@@ -1,7 +1,9 @@
-// Pages whose cost could grow with a learner's history: the course page (per-paper counts), the
-// past-exams title search and a mistakes-book page, for a learner with 100,000 handed-in attempts and
-// 1,000,000 stored answers (written into a temporary database of its own), against the same pages at
-// demo size. Each round times a run of sequential requests on both servers, alternating which goes first.
+// Pages whose cost could grow with a learner's history or a course's talk: the course page (per-paper
+// counts), the past-exams title search and page 500, a mistakes-book page and the books' categories, for a
+// learner with 100,000 handed-in attempts and 1,000,000 stored answers; the course comments and question
+// list with 200,000 comments on each (written into a temporary database of its own), against the same
+// pages at demo size. Each round times a run of sequential requests on both servers, alternating which
+// goes first.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
