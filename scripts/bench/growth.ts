@@ -1,7 +1,9 @@
-// Pages whose cost could grow with a learner's history: the course page (per-paper counts), the
-// past-exams title search and a mistakes-book page, for a learner with 100,000 handed-in attempts and
-// 1,000,000 stored answers (written into a temporary database of its own), against the same pages at
-// demo size. Each round times a run of sequential requests on both servers, alternating which goes first.
+// Pages whose cost could grow with a learner's history or a course's talk: the course page (per-paper
+// counts), the past-exams title search and page 500, a mistakes-book page and the books' categories, for a
+// learner with 100,000 handed-in attempts and 1,000,000 stored answers; the course comments and question
+// list with 200,000 comments on each (written into a temporary database of its own), against the same
+// pages at demo size. Each round times a run of sequential requests on both servers, alternating which
+// goes first.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,6 +13,8 @@ import { figure, interleaved, median, type BenchRow, type BenchSuite } from './f
 import { DEMO_PHONE, post, signIn, startProduct } from './server-process.ts'
 
 export const ATTEMPTS = 100_000
+/** comments written on the first course's lessons, and as many on its questions */
+export const COMMENTS = 200_000
 const ANSWERS_PER_ATTEMPT = 10
 const REQUESTS_PER_ROUND = 30
 
@@ -18,7 +22,7 @@ const REQUESTS_PER_ROUND = 30
 export async function writeHistory(
   file: string,
   attempts = ATTEMPTS,
-): Promise<{ attempts: number; answers: number; mistakes: number }> {
+): Promise<{ attempts: number; answers: number; mistakes: number; comments: number; commentedCourse: number }> {
   const db = new SqliteDatabase(file)
   db.pragma('journal_mode = WAL')
   const member = db.prepare('select id from members where phone = ?').get(DEMO_PHONE) as { id: number }
@@ -71,6 +75,12 @@ export async function writeHistory(
        select ?, q.id, q.course_id, coalesce(n.parent_id, n.id), '"B"', 1, ? + q.id * 1000 from questions q left join bank_nodes n on n.id = q.paper_id where q.parent_id is null`,
     )
     .run(member.id, start)
+  // every question of the bank starred
+  db.prepare(
+    `insert or ignore into stars (member_id, question_id, created_at)
+     select ?, q.id, ? + q.id * 1000 from questions q where q.parent_id is null`,
+  ).run(member.id, start)
+  const comments = writeComments(db, member.id, start)
   // counts the server keeps beside the attempts, when its schema has them, follow the rows written here
   if (db.prepare("select 1 from sqlite_master where type = 'table' and name = 'paper_tallies'").get()) {
     db.exec(`delete from paper_tallies;
@@ -79,7 +89,72 @@ export async function writeHistory(
       where kind = 'paper' and paper_id is not null and handed_in_at is not null group by member_id, paper_id`)
   }
   db.close()
-  return { attempts, answers, mistakes }
+  return { attempts, answers, mistakes, comments: comments.written, commentedCourse: comments.course }
+}
+
+/** The first course of the demo learner, as the phone lists it: where the comments are written. */
+const COMMENTED_COURSE = `select c.id from courses c order by c.sort, c.id limit 1`
+
+/**
+ * COMMENTS comments on the lessons of the first course and as many on its questions, by the demo
+ * learners in turn, oldest first, every fiftieth hidden by staff.
+ */
+function writeComments(
+  db: SqliteDatabase.Database,
+  memberId: number,
+  start: number,
+): { written: number; course: number } {
+  const course = (db.prepare(COMMENTED_COURSE).get() as { id: number }).id
+  const lessons = (
+    db.prepare('select id from lessons where course_id = ? order by id').all(course) as Array<{ id: number }>
+  ).map((r) => r.id)
+  const questions = (
+    db.prepare('select id from questions where course_id = ? and parent_id is null order by id').all(course) as Array<{
+      id: number
+    }>
+  ).map((r) => r.id)
+  const members = [
+    memberId,
+    ...(db.prepare('select id from members where id != ? limit 5').all(memberId) as Array<{ id: number }>).map(
+      (r) => r.id,
+    ),
+  ]
+  const withCourse =
+    (db.prepare("select 1 from pragma_table_info('comments') where name = 'course_id'").get() ?? null) !== null
+  const insert = db.prepare(
+    withCourse
+      ? 'insert into comments (type, target_id, member_id, content, created_at, hidden, course_id) values (?, ?, ?, ?, ?, ?, ?)'
+      : 'insert into comments (type, target_id, member_id, content, created_at, hidden) values (?, ?, ?, ?, ?, ?)',
+  )
+  let written = 0
+  db.transaction(() => {
+    for (let i = 0; i < COMMENTS; i++) {
+      for (const [type, targets] of [
+        [0, lessons],
+        [1, questions],
+      ] as const) {
+        if (!targets.length) continue
+        const values = [
+          type,
+          targets[i % targets.length],
+          members[i % members.length],
+          `第${i}条讨论：这一节的要点记下了。`,
+          start + i * 1000,
+          i % 50 === 49 ? 1 : 0,
+        ]
+        insert.run(...(withCourse ? [...values, course] : values))
+        written++
+      }
+    }
+  })()
+  if (db.prepare("select 1 from sqlite_master where type = 'table' and name = 'comment_targets'").get()) {
+    db.exec(`delete from comment_targets;
+      insert into comment_targets (type, target_id, course_id, shown, last_shown_id)
+      select type, target_id, max(course_id), sum(case when hidden = 0 then 1 else 0 end), max(case when hidden = 0 then id end)
+      from comments group by type, target_id`)
+  }
+  db.exec('analyze')
+  return { written, course }
 }
 
 export const suite: BenchSuite = {
@@ -94,7 +169,7 @@ export const suite: BenchSuite = {
       const t = performance.now()
       const written = await writeHistory(file)
       log(
-        `  wrote ${written.attempts.toLocaleString('en')} attempts, ${written.answers.toLocaleString('en')} answers, ${written.mistakes} mistakes in ${Math.round((performance.now() - t) / 1000)} s`,
+        `  wrote ${written.attempts.toLocaleString('en')} attempts, ${written.answers.toLocaleString('en')} answers, ${written.mistakes} mistakes and stars, ${written.comments.toLocaleString('en')} comments in ${Math.round((performance.now() - t) / 1000)} s`,
       )
 
       const [large, demo] = await Promise.all([
@@ -121,6 +196,11 @@ export const suite: BenchSuite = {
           course: ['/api/v3/course/index', { id: courseId }],
           search: ['/api/v3/exam/member_exam_list', { p: 1, list_row: 10, id: '', title: word }],
           mistakes: ['/api/v3/member/err', { p: 5, list_row: 1 }],
+          errorCategories: ['/api/v3/member/get_error_cate', {}],
+          collectionCategories: ['/api/v3/member/get_collection_cate', {}],
+          pastExams: ['/api/v3/exam/member_exam_list', { p: 500, list_row: 10, id: '' }],
+          courseComments: ['/api/v3/index/get_course_feedback', { id: written.commentedCourse, p: 1 }],
+          courseQuestions: ['/api/v3/index/get_course_question_list', { id: written.commentedCourse, p: 1 }],
         } as const
         const timed = (server: keyof typeof servers, which: keyof typeof requests) => async () => {
           const [path, body] = requests[which]
@@ -137,6 +217,11 @@ export const suite: BenchSuite = {
           course: 'course page (/api/v3/course/index)',
           search: `past exams searched by title ("${word}")`,
           mistakes: 'mistakes book, one page (/api/v3/member/err)',
+          errorCategories: 'mistakes book categories (/api/v3/member/get_error_cate)',
+          collectionCategories: 'collection categories (/api/v3/member/get_collection_cate)',
+          pastExams: 'past exams, page 500 (/api/v3/exam/member_exam_list)',
+          courseComments: `course comments, page 1, ${(COMMENTS / 1000).toFixed(0)}k on its lessons`,
+          courseQuestions: `course question list, page 1, ${(COMMENTS / 1000).toFixed(0)}k on its questions`,
         }
         for (const which of Object.keys(requests) as Array<keyof typeof requests>) {
           // one warm-up run each, so neither side pays for the first compile of its statements

@@ -5,6 +5,7 @@ import { parseFile } from 'music-metadata'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../src/seed/index.ts'
 import { questionBankTree } from '../src/services/banks/tree.ts'
+import { rebuildCommentTargets } from '../src/services/comments/targets.ts'
 import { handedOutVideo, makeServer, newLearner as learnerOf, START, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -135,6 +136,7 @@ describe('lesson details', () => {
         Array.from({ length: 105 }, (_, i) => ({
           type: 0,
           target_id: lesson.id,
+          course_id: 7,
           member_id: author.id,
           content: `第${i + 1}条`,
           created_at: START + i,
@@ -142,6 +144,8 @@ describe('lesson details', () => {
         })),
       )
       .execute()
+    // written around the service, so its counts are brought up to date as the demo content's are
+    await rebuildCommentTargets(s.db)
     const first = await body('/api/v3/course/detail', { id: lesson.id })
     const second = await body('/api/v3/course/detail', { id: lesson.id, p: '2' })
     expect({ rows: first.feedback.length, total: first.feedback_total, newest: first.feedback[0].content }).toEqual({

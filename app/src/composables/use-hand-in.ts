@@ -3,7 +3,7 @@
 // is taken the page stays handed in: it takes no answers and sends nothing more, also when the
 // learner comes back to it from the result page.
 import { ref } from 'vue'
-import { ErrorCode } from '@tarnel/contract'
+import { ErrorCode, isAnswered, type AnswerRecord } from '@tarnel/contract'
 import { refusal } from '@/core/form-feedback'
 
 /** How a hand-in ended. */
@@ -21,6 +21,15 @@ export interface HandInOptions {
    * default the server's message is shown as any refusal.
    */
   onGone?: (message: unknown) => void
+}
+
+/**
+ * The line the hand-in confirmation adds under its question: how many questions are still
+ * unanswered, so a learner who skipped some knows before the paper is final.
+ */
+export function unansweredLine(records: readonly AnswerRecord[]): string {
+  const left = records.filter((r) => !isAnswered(r)).length
+  return left > 0 ? `还有${left}题未作答` : '所有题目均已作答'
 }
 
 /** Whether a reply says that the attempt it names no longer exists. */

@@ -19,6 +19,8 @@ export interface RecordsContext {
   mode?: unknown
   /** review form: nothing the learner does is recorded */
   showFillAnswer?: boolean
+  /** a paper that keeps its answers until hand-in: a complete answer is saved, never judged */
+  holdVerdicts?: boolean
 }
 
 /**
@@ -172,6 +174,16 @@ export function answerChange(ctx: RecordsContext, index: number, value: AnswerVa
   const complete =
     type === QuestionTypeCode.singleChoice ||
     (type === QuestionTypeCode.multipleChoice && keyCount(value) >= textParts(question?.answers))
+  if (complete && ctx.holdVerdicts === true) {
+    return {
+      records,
+      events: [
+        { name: 'beforeCheckAnswer', payload: value },
+        { name: 'update:answer', payload: records },
+      ],
+      judged: false,
+    }
+  }
   if (complete) {
     const judged = judgeCurrent({ ...ctx, records }, index)
     // judgeCurrent already reported the list; report it once more as the change itself.

@@ -12,7 +12,15 @@ export const ExamPaper = Type.Object(
   {
     exam_id: Id,
     info: Type.Optional(
-      Type.Object({ title: Type.String(), exam_lenth: Type.Number() }, { additionalProperties: true }),
+      Type.Object(
+        {
+          title: Type.String(),
+          exam_lenth: Type.Number(),
+          /** 1: exam mode of a paper that keeps its answers until hand-in; the list carries none */
+          answers_after_hand_in: Type.Optional(Type.Literal(1)),
+        },
+        { additionalProperties: true },
+      ),
     ),
     list: Type.Array(QuestionSchema),
   },

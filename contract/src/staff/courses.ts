@@ -18,6 +18,14 @@ export const CourseAccessRow = Type.Object({
   pending: Type.Integer(),
 })
 
+/** A paper's exam-mode option: 交卷后显示答案, the answers and analyses kept off the phone until hand-in. */
+export const PaperReviewRow = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  course_id: Type.Integer(),
+  answers_after_hand_in: Type.Boolean(),
+})
+
 export const staffCourses = {
   /** a teacher gets the assigned courses only */
   list: staffEndpoint({
@@ -31,5 +39,12 @@ export const staffCourses = {
     role: 'admin',
     body: Type.Object({ course_id: RecordId, access: CourseAccess }),
     data: CourseAccessRow,
+  }),
+  /** a teacher of the paper's course may set it */
+  setPaperReview: staffEndpoint({
+    path: '/api/staff/papers/answers_after_hand_in',
+    role: 'teacher',
+    body: Type.Object({ paper_id: RecordId, answers_after_hand_in: Type.Boolean() }),
+    data: PaperReviewRow,
   }),
 }

@@ -44,6 +44,9 @@ export function openDatabase(setting: DatabaseSetting): DatabaseHandle {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // The planner's statistics (which index to take for a course's comments, say) follow the data:
+  // gathered where a table has none or has changed much since, at start and again at close.
+  sqlite.pragma('optimize = 0x10002')
   const cached = withStatementCache(sqlite)
   const db: Kysely<Database> = new Kysely<Database>({
     dialect: new SqliteDialect({ database: cached }),
@@ -83,6 +86,7 @@ export function withStatementCache(sqlite: SqliteDatabase.Database, size = STATE
     },
     close(): void {
       statements.clear()
+      if (sqlite.open && !sqlite.readonly) sqlite.pragma('optimize')
       sqlite.close()
     },
   }

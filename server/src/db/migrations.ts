@@ -10,6 +10,8 @@ import { importKeysMigration } from './migrations/0007-import-keys.ts'
 import { handledMarksMigration } from './migrations/0008-handled-marks.ts'
 import { staffConsoleMigration } from './migrations/0009-staff-console.ts'
 import { reviewScheduleMigration } from './migrations/0010-review-schedule.ts'
+import { commentListsMigration } from './migrations/0011-comment-lists.ts'
+import { answersAfterHandInMigration } from './migrations/0012-answers-after-hand-in.ts'
 
 // Migrations are frozen: they use Kysely<any> so later changes to the table types never alter them.
 // Add new ones at the end, numbered one past the last; never edit a released one.
@@ -45,6 +47,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0008-handled-marks': handledMarksMigration,
     '0009-staff-console': staffConsoleMigration(dialect),
     '0010-review-schedule': reviewScheduleMigration,
+    '0011-comment-lists': commentListsMigration(dialect),
+    '0012-answers-after-hand-in': answersAfterHandInMigration,
   }
   checkRegistryOrder(Object.keys(registry))
   return registry

@@ -121,6 +121,7 @@ export interface Database {
   enrolments: EnrolmentsTable
   lesson_progress: LessonProgressTable
   comments: CommentsTable
+  comment_targets: CommentTargetsTable
   downloads: DownloadsTable
   course_applications: CourseApplicationsTable
   member_messages: MemberMessagesTable
@@ -167,6 +168,19 @@ export interface CommentsTable {
   replied_by: Generated<number | null>
   /** 1: staff took it out of every list on the phone */
   hidden: Generated<number>
+  /** the course of the lesson or question; null only for a comment whose target was gone when it was filled */
+  course_id: number | null
+}
+
+/** Per lesson or question ever commented on: what its lists show, kept in step with every change of its comments. */
+export interface CommentTargetsTable {
+  type: number
+  target_id: number
+  course_id: number | null
+  /** its comments that are not hidden */
+  shown: Generated<number>
+  /** the newest of those; null while there is none */
+  last_shown_id: number | null
 }
 
 export interface DownloadsTable {
@@ -229,6 +243,8 @@ export interface BankNodesTable {
   exam_lenth: number
   sort: number
   import_key: Generated<string | null>
+  /** 1: in exam mode nothing is judged or shown before hand-in, and the paper goes out without its answers */
+  answers_after_hand_in: Generated<number>
 }
 
 export interface QuestionsTable {

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { CommentsTable, Database } from '../db/types.ts'
 import { courseQuestionIds } from '../services/banks/course-questions.ts'
+import { rebuildCommentTargets } from '../services/comments/targets.ts'
 
 const MINUTE = 60_000
 
@@ -79,7 +80,7 @@ export async function seedComments(db: Kysely<Database>, demoMemberId: number, n
     courses.map((c) =>
       db
         .selectFrom('lessons')
-        .select('id')
+        .select(['id', 'course_id'])
         .where('course_id', '=', c.id)
         .where('to_link', '=', 0)
         .orderBy('sort')
@@ -91,11 +92,12 @@ export async function seedComments(db: Kysely<Database>, demoMemberId: number, n
 
   let minutesAgo = 5000
   const rows: Array<Insertable<CommentsTable>> = []
-  const say = (type: 0 | 1, targetId: number, [who, text, answer]: Say) => {
+  const say = (type: 0 | 1, courseId: number, targetId: number, [who, text, answer]: Say) => {
     const created = now - (minutesAgo -= 37) * MINUTE
     rows.push({
       type,
       target_id: targetId,
+      course_id: courseId,
       member_id: ids[who],
       content: text,
       created_at: created,
@@ -108,18 +110,21 @@ export async function seedComments(db: Kysely<Database>, demoMemberId: number, n
   const [course1, course2, course3] = firstLessons
   lessonTalk.forEach((s, i) => {
     const lesson = course1?.[i % 4 === 3 ? 1 : 0] ?? course1?.[0]
-    if (lesson) say(0, lesson.id, s)
+    if (lesson) say(0, lesson.course_id, lesson.id, s)
   })
-  fireTalk.forEach((s) => course2?.[0] && say(0, course2[0].id, s))
-  electricTalk.forEach((s) => course3?.[0] && say(0, course3[0].id, s))
+  fireTalk.forEach((s) => course2?.[0] && say(0, course2[0].course_id, course2[0].id, s))
+  electricTalk.forEach((s) => course3?.[0] && say(0, course3[0].course_id, course3[0].id, s))
 
   // question comments on the first questions of the first two course banks, once the banks exist
   for (const course of courses.slice(0, 2)) {
     const questions = (await courseQuestionIds(db, course.id)).slice(0, 3)
     questions.forEach((questionId, q) =>
-      questionTalk.filter((_, i) => (i + q) % 3 !== 2).forEach((s) => say(1, questionId, s)),
+      questionTalk.filter((_, i) => (i + q) % 3 !== 2).forEach((s) => say(1, course.id, questionId, s)),
     )
   }
 
-  if (rows.length > 0) await db.insertInto('comments').values(rows).execute()
+  if (rows.length > 0) {
+    await db.insertInto('comments').values(rows).execute()
+    await rebuildCommentTargets(db)
+  }
 }

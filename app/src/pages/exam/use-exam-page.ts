@@ -3,6 +3,7 @@
 // request or when the time runs out.
 import { computed, ref, shallowRef } from 'vue'
 import {
+  ExamModeCode,
   buildHandInList,
   examModeCode,
   isEmptyAnswer,
@@ -18,7 +19,7 @@ import { api, type ApiReply } from '@/core/api'
 import { openPage } from '@/core/open-page'
 import { getStorage, setStorage } from '@/platform/storage'
 import { contentRefused } from '@/core/form-feedback'
-import { attemptGone, useHandIn } from '@/composables/use-hand-in'
+import { attemptGone, unansweredLine, useHandIn } from '@/composables/use-hand-in'
 
 /** The recite resume point: one record for the whole app. */
 export const RESUME_KEY = 'examinfo'
@@ -85,6 +86,10 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
   const timeOverOpen = ref(false)
   const handInOpen = ref(false)
   const confirmBody = ref('')
+  /** the confirmation's own line under the body: how many questions are unanswered */
+  const unanswered = ref('')
+  /** exam mode of a paper that keeps its answers until hand-in: nothing is judged before it */
+  const holdVerdicts = ref(false)
   /**
    * The attempt of this page is gone from the server: the same paper was started again elsewhere
    * (another phone, another tab). Its answers can no longer be saved or handed in; the notice says
@@ -110,6 +115,7 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
     const limit = Number(data.info?.exam_lenth)
     examTime.value = Number.isFinite(limit) && limit > 0 ? limit : 0
     questionList.value = Array.isArray(data.list) ? (data.list as Question[]) : []
+    holdVerdicts.value = mode === ExamModeCode.exam && Number(data.info?.answers_after_hand_in) === 1
   }
 
   async function freshPaper(): Promise<void> {
@@ -198,6 +204,7 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
   function askHandIn(): void {
     if (handedIn.value) return
     confirmBody.value = handInBody(examTime.value, startTime.value, now())
+    unanswered.value = unansweredLine(records.value)
     handInOpen.value = true
   }
 
@@ -254,6 +261,8 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
     timeOverOpen,
     handInOpen,
     confirmBody,
+    unanswered,
+    holdVerdicts,
     handingIn,
     handedIn,
     restartedOpen,

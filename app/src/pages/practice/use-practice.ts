@@ -6,7 +6,7 @@ import { buildHandInList, type AnswerRecord, type Id, type Question } from '@tar
 import { api } from '@/core/api'
 import { openPage } from '@/core/open-page'
 import { contentRefused } from '@/core/form-feedback'
-import { useHandIn } from '@/composables/use-hand-in'
+import { unansweredLine, useHandIn } from '@/composables/use-hand-in'
 
 export type PracticeKind = 'mistakes' | 'collection'
 
@@ -44,6 +44,8 @@ export function usePractice(kind: PracticeKind, query: PracticeQuery) {
   const records = shallowRef<AnswerRecord[]>([])
   const curIndex = ref(0)
   const handInOpen = ref(false)
+  /** the confirmation's own line under the body: how many questions are unanswered */
+  const unanswered = ref('')
   // while a hand-in is on its way the confirmation's buttons do nothing until its reply
   const { handingIn, handedIn, handIn: sendHandIn } = useHandIn()
 
@@ -91,6 +93,7 @@ export function usePractice(kind: PracticeKind, query: PracticeQuery) {
     records,
     curIndex,
     handInOpen,
+    unanswered,
     handingIn,
     handedIn,
     load: () => load().catch(() => undefined),
@@ -105,7 +108,9 @@ export function usePractice(kind: PracticeKind, query: PracticeQuery) {
       curIndex.value = index
     },
     askHandIn: () => {
-      if (!handedIn.value) handInOpen.value = true
+      if (handedIn.value) return
+      unanswered.value = unansweredLine(records.value)
+      handInOpen.value = true
     },
     closeHandIn: () => {
       handInOpen.value = false

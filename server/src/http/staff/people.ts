@@ -4,7 +4,7 @@ import { staffOf } from '../plugins/staff-auth.ts'
 import type { StaffContext } from '../../services/staff/actor.ts'
 import { listAccounts, createAccount, resetPassword, updateAccount } from '../../services/staff/accounts.ts'
 import { searchAudit } from '../../services/staff/audit.ts'
-import { listCourses, setCourseAccess } from '../../services/staff/courses.ts'
+import { listCourses, setCourseAccess, setPaperReview } from '../../services/staff/courses.ts'
 import {
   endLearnerSessions,
   enrolLearner,
@@ -41,6 +41,11 @@ export function peopleRoutes(kit: RouteKit, ctx: StaffContext): void {
   defineRoute(kit, courses.setAccess, async (request) => {
     const { course_id, access } = request.body
     return ok(await setCourseAccess(ctx.db, actorOf(request), course_id, access, ctx.now()), '已保存')
+  })
+
+  defineRoute(kit, courses.setPaperReview, async (request) => {
+    const { paper_id, answers_after_hand_in } = request.body
+    return ok(await setPaperReview(ctx.db, actorOf(request), paper_id, answers_after_hand_in, ctx.now()), '已保存')
   })
 
   defineRoute(kit, audit.list, async (request) => ok(await searchAudit(ctx.db, request.body)))

@@ -2,7 +2,8 @@ import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
 import type { Database } from '../../db/types.ts'
 import { notFound, refuse } from '../errors.ts'
 import { charLength, formatTime, type Paging } from '../request-values.ts'
-import { courseQuestionIdsQuery, questionsById, type QuestionRecord } from '../banks/course-questions.ts'
+import { questionsById, type QuestionRecord } from '../banks/course-questions.ts'
+import { countPosted, shownCount } from './targets.ts'
 
 export const CommentKind = { lesson: 0, question: 1 } as const
 export type CommentKind = (typeof CommentKind)[keyof typeof CommentKind]
@@ -74,61 +75,57 @@ function commentsWithAuthors(db: Kysely<Database>) {
 type CommentsDb = Database & { m: Database['comments'] }
 type CommentFilter = (eb: ExpressionBuilder<CommentsDb, 'm'>) => Expression<SqlBool>
 
-/** One page of comment rows (newest first) with the count of all that match. */
-async function commentRows(db: Kysely<Database>, filter: CommentFilter, { size, offset }: Paging) {
-  const [rows, total] = await Promise.all([
+/** One page of comment rows (newest first) with the count of all that match, counted or as given. */
+async function commentRows(
+  db: Kysely<Database>,
+  filter: CommentFilter,
+  { size, offset }: Paging,
+  total?: Promise<number>,
+) {
+  const [rows, n] = await Promise.all([
     commentsWithAuthors(db).where(filter).orderBy('m.id', 'desc').limit(size).offset(offset).execute(),
-    db
-      .selectFrom('comments as m')
-      .where(filter)
-      .where('m.hidden', '=', 0)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    total ??
+      db
+        .selectFrom('comments as m')
+        .where(filter)
+        .where('m.hidden', '=', 0)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+        .then((r) => Number(r.n)),
   ])
-  return { rows, total: Number(total.n) }
+  return { rows, total: n }
 }
 
-async function commentPage(db: Kysely<Database>, filter: CommentFilter, paging: Paging) {
-  const { rows, total } = await commentRows(db, filter, paging)
-  return { data: rows.map(toComment), total, current_page: paging.page }
+async function commentPage(db: Kysely<Database>, filter: CommentFilter, paging: Paging, total: Promise<number>) {
+  const { rows } = await commentRows(db, filter, paging, total)
+  return { data: rows.map(toComment), total: await total, current_page: paging.page }
 }
 
-/** The comments shown under a lesson's video, newest first. */
 /** One page of a lesson's comments, newest first, and how many it has in all. */
 export async function lessonComments(db: Kysely<Database>, lessonId: number, page = 1) {
-  const [rows, total] = await Promise.all([
-    commentsWithAuthors(db)
-      .where('m.type', '=', CommentKind.lesson)
-      .where('m.target_id', '=', lessonId)
-      .orderBy('m.id', 'desc')
-      .limit(LESSON_COMMENTS_SHOWN)
-      .offset((page - 1) * LESSON_COMMENTS_SHOWN)
-      .execute(),
-    db
-      .selectFrom('comments')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('type', '=', CommentKind.lesson)
-      .where('target_id', '=', lessonId)
-      .where('hidden', '=', 0)
-      .executeTakeFirstOrThrow(),
-  ])
-  return { comments: rows.map(toComment), total: Number(total.n) }
+  const { rows, total } = await commentRows(
+    db,
+    (eb) => eb.and([eb('m.type', '=', CommentKind.lesson), eb('m.target_id', '=', lessonId)]),
+    { page, size: LESSON_COMMENTS_SHOWN, offset: (page - 1) * LESSON_COMMENTS_SHOWN },
+    shownCount(db, CommentKind.lesson, lessonId),
+  )
+  return { comments: rows.map(toComment), total }
 }
 
-/** Comments on any lesson of the course. */
+/** Comments on any lesson of the course, newest first: one range of the course's index. */
 export async function courseComments(db: Kysely<Database>, courseId: number, paging: Paging) {
+  const total = db
+    .selectFrom('comment_targets')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('shown'), eb.lit(0)).as('n'))
+    .where('course_id', '=', courseId)
+    .where('type', '=', CommentKind.lesson)
+    .executeTakeFirstOrThrow()
+    .then((r) => Number(r.n))
   return commentPage(
     db,
-    (eb) =>
-      eb.and([
-        eb('m.type', '=', CommentKind.lesson),
-        eb(
-          'm.target_id',
-          'in',
-          eb.selectFrom('lessons').select('lessons.id').where('lessons.course_id', '=', courseId),
-        ),
-      ]),
+    (eb) => eb.and([eb('m.course_id', '=', courseId), eb('m.type', '=', CommentKind.lesson)]),
     paging,
+    total,
   )
 }
 
@@ -137,6 +134,7 @@ export async function questionComments(db: Kysely<Database>, questionId: number,
     db,
     (eb) => eb.and([eb('m.type', '=', CommentKind.question), eb('m.target_id', '=', questionId)]),
     paging,
+    shownCount(db, CommentKind.question, questionId),
   )
 }
 
@@ -152,30 +150,62 @@ export async function courseQuestions(
   commentPageSize = 10,
 ) {
   const discussed = db
-    .selectFrom('comments')
-    .where('type', '=', CommentKind.question)
-    .where('hidden', '=', 0)
-    .where('target_id', 'in', courseQuestionIdsQuery(db, courseId))
+    .selectFrom('comment_targets as t')
+    .innerJoin('questions as q', 'q.id', 't.target_id')
+    .where('t.course_id', '=', courseId)
+    .where('t.type', '=', CommentKind.question)
+    .where('t.shown', '>', 0)
+    // scenario children are discussed with their parent
+    .where('q.parent_id', 'is', null)
   const [page, total] = await Promise.all([
     discussed
-      .select((eb) => ['target_id', eb.fn.max('id').as('last')])
-      .groupBy('target_id')
-      .orderBy('last', 'desc')
+      .select(['t.target_id', 't.shown'])
+      .orderBy('t.last_shown_id', 'desc')
       .limit(paging.size)
       .offset(paging.offset)
       .execute(),
-    discussed.select((eb) => eb.fn.count<number>('target_id').distinct().as('n')).executeTakeFirstOrThrow(),
+    discussed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  const questionIds = page.map((r) => r.target_id)
-  const questions = await questionsById(db, memberId, questionIds)
-  const first = { page: 1, size: commentPageSize, offset: 0 }
-  const data = await Promise.all(
-    questions.map(async (question) => ({
-      ...question,
-      feedback: await questionComments(db, Number(question.id), first),
-    })),
-  )
+  const shown = new Map(page.map((r) => [r.target_id, Number(r.shown)]))
+  const ids = [...shown.keys()]
+  const [questions, firstPages] = await Promise.all([
+    questionsById(db, memberId, ids),
+    firstCommentsOf(db, ids, commentPageSize),
+  ])
+  const data = questions.map((question) => {
+    const id = Number(question.id)
+    const rows = firstPages.get(id) ?? []
+    return { ...question, feedback: { data: rows.map(toComment), total: shown.get(id) ?? 0, current_page: 1 } }
+  })
   return { data, total: Number(total.n), current_page: paging.page }
+}
+
+/** The newest `size` comments of each question, newest first: one index range each, in one statement. */
+async function firstCommentsOf(db: Kysely<Database>, questionIds: number[], size: number) {
+  const byQuestion = new Map<number, CommentRow[]>()
+  if (questionIds.length === 0) return byQuestion
+  const [first, ...rest] = questionIds.map((id, i) =>
+    db
+      .selectFrom(
+        commentsWithAuthors(db)
+          .where('m.type', '=', CommentKind.question)
+          .where('m.target_id', '=', id)
+          .orderBy('m.id', 'desc')
+          .limit(size)
+          .as(`q${i}`),
+      )
+      .selectAll(),
+  )
+  let all = first
+  for (const branch of rest) all = all.unionAll(branch)
+  for (const row of await all.execute()) {
+    const list = byQuestion.get(row.target_id)
+    if (list) list.push(row)
+    else byQuestion.set(row.target_id, [row])
+  }
+  // a compound statement promises no order of its rows
+  for (const list of byQuestion.values()) list.sort((a, b) => b.id - a.id)
+  return byQuestion
 }
 
 /** Checks and stores a comment as typed; only an empty text is refused, a text of spaces is kept. */
@@ -185,28 +215,40 @@ export async function submitComment(
   input: { type: CommentKind; targetId: number | undefined; content: string },
   now: number,
 ): Promise<void> {
-  const { content } = input
+  const { content, type } = input
   if (content === '') throw refuse(400, commentMessages.empty, 400)
   if (charLength(content) > COMMENT_MAX_CHARS) throw refuse(400, commentMessages.tooLong, 400)
   const { targetId } = input
-  if (targetId === undefined || !(await targetExists(db, memberId, input.type, targetId)))
-    throw notFound(commentMessages.noTarget)
-  await db
-    .insertInto('comments')
-    .values({ type: input.type, target_id: targetId, member_id: memberId, content, created_at: now, retime: null })
-    .execute()
+  const target = targetId === undefined ? undefined : await targetOf(db, type, targetId)
+  if (targetId === undefined || !target) throw notFound(commentMessages.noTarget)
+  await db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('comments')
+      .values({
+        type,
+        target_id: targetId,
+        course_id: target.course_id,
+        member_id: memberId,
+        content,
+        created_at: now,
+        retime: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await countPosted(trx, { type, targetId, courseId: target.course_id, id })
+  })
 }
 
-async function targetExists(
-  db: Kysely<Database>,
-  memberId: number,
-  type: CommentKind,
-  targetId: number,
-): Promise<boolean> {
-  if (type === CommentKind.lesson) {
-    return (await db.selectFrom('lessons').select('id').where('id', '=', targetId).executeTakeFirst()) !== undefined
-  }
-  return (await questionsById(db, memberId, [targetId])).length > 0
+/** The lesson, or the question a learner may comment on (not a scenario's child), with its course. */
+function targetOf(db: Kysely<Database>, type: CommentKind, targetId: number) {
+  if (type === CommentKind.lesson)
+    return db.selectFrom('lessons').select('course_id').where('id', '=', targetId).executeTakeFirst()
+  return db
+    .selectFrom('questions')
+    .select('course_id')
+    .where('id', '=', targetId)
+    .where('parent_id', 'is', null)
+    .executeTakeFirst()
 }
 
 type MyComment = ReturnType<typeof toComment> & { course?: string; question?: QuestionRecord }

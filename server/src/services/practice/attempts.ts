@@ -123,20 +123,46 @@ export async function createAttempt(
   return attempt
 }
 
+/**
+ * Whether the attempt is an exam-mode attempt of a paper that keeps its answers until hand-in: the
+ * phone then gets the questions without correct answers or analyses, and judges nothing.
+ */
+async function answersHeld(db: Kysely<Database>, a: AttemptRow): Promise<boolean> {
+  if (a.kind !== 'paper' || a.paper_id === null || a.mode !== ExamModeCode.exam) return false
+  const paper = await db
+    .selectFrom('bank_nodes')
+    .select('answers_after_hand_in')
+    .where('id', '=', a.paper_id)
+    .executeTakeFirst()
+  return paper?.answers_after_hand_in === 1
+}
+
+/** A question as it goes out before hand-in on such a paper: no correct answer, no analysis, its children likewise. */
+function withoutAnswers(q: QuestionRecord): QuestionRecord {
+  const { answers: _answers, remark: _remark, ...out } = q
+  if (q._child) out._child = q._child.map((c) => withoutAnswers(c as QuestionRecord)) as QuestionRecord['_child']
+  return out
+}
+
 /** The paper an attempt is built from: the question list without answers, or with the saved ones on a resume. */
 export async function paperOf(db: Kysely<Database>, memberId: number, a: AttemptRow, now: number) {
-  const [questions, saved] = await Promise.all([attemptQuestions(db, a), savedAnswers(db, a.id)])
+  const [questions, saved, held] = await Promise.all([
+    attemptQuestions(db, a),
+    savedAnswers(db, a.id),
+    answersHeld(db, a),
+  ])
   const starred = await starredAmong(
     db,
     memberId,
     questions.map((q) => q.row.id),
   )
+  const list = questions.map((q) =>
+    toQuestion(q, { starred: starred.has(q.row.id), answer: saved.get(q.row.id)?.answer ?? '' }),
+  )
   return {
     exam_id: a.id,
-    info: { title: a.title, exam_lenth: secondsLeft(a, now) },
-    list: questions.map((q) =>
-      toQuestion(q, { starred: starred.has(q.row.id), answer: saved.get(q.row.id)?.answer ?? '' }),
-    ),
+    info: { title: a.title, exam_lenth: secondsLeft(a, now), ...(held ? { answers_after_hand_in: 1 as const } : {}) },
+    list: held ? list.map(withoutAnswers) : list,
   }
 }
 

@@ -120,8 +120,14 @@ async function bookCategories(
   book: Book,
   courseId: number | null,
 ): Promise<Array<{ id: number; title: string }>> {
-  const rows = await bookQuery(db, memberId, book, { courseId, categoryId: null, title: '' }).execute()
-  const ids = [...new Set(rows.map((r) => r.category).filter((c): c is number => c !== null))]
+  // the distinct categories only, counted out in the database rather than row by row here
+  const rows = await db
+    .selectFrom(bookQuery(db, memberId, book, { courseId, categoryId: null, title: '' }).as('held'))
+    .select('held.category')
+    .distinct()
+    .where('held.category', 'is not', null)
+    .execute()
+  const ids = rows.map((r) => r.category!)
   const nodes = ids.length
     ? await db
         .selectFrom('bank_nodes as n')

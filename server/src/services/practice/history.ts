@@ -73,7 +73,9 @@ export async function examHistory(
       const everyPaper = total === all
       let walk = handedIn(everyPaper ? null : done.length <= BATCH ? done.map((t) => t.paper_id) : null)
       if (!everyPaper && done.length > BATCH) walk = walk.where('paper_id', 'in', papers.clearSelect().select('n.id'))
-      rows = await walk.limit(filter.size).offset(offset).execute()
+      // the page's ids first, from the index alone, so the rows skipped over are never read
+      const ids = (await walk.clearSelect().select('id').limit(filter.size).offset(offset).execute()).map((r) => r.id)
+      rows = ids.length ? await handedIn(null).where('id', 'in', ids).execute() : []
     }
   }
   return {

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../../db/types.ts'
 import { COMMENT_MAX_CHARS } from '../comments/comments.ts'
+import { recountTargets } from '../comments/targets.ts'
 import { notFound } from '../errors.ts'
 import { containsPattern } from '../request-values.ts'
 import { recordAudit } from './audit.ts'
@@ -133,11 +134,17 @@ export async function hideComment(db: Kysely<Database>, actor: StaffActor, id: n
   requireCourse(actor, before.course_id)
   if (before.hidden === hidden) return before
   await db.transaction().execute(async (trx) => {
-    await trx
+    const changed = await trx
       .updateTable('comments')
       .set({ hidden: hidden ? 1 : 0 })
       .where('id', '=', id)
+      .returning(['type', 'target_id'])
       .execute()
+    // the lists' counts and order follow in the same transaction
+    await recountTargets(
+      trx,
+      changed.map((c) => ({ type: c.type, targetId: c.target_id })),
+    )
     await recordAudit(trx, actor, now, {
       action: hidden ? 'comment.hide' : 'comment.show',
       kind: 'comment',

@@ -4,11 +4,11 @@ import { forgetCourseRules } from '../members/access.ts'
 import { notFound } from '../errors.ts'
 import { containsPattern } from '../request-values.ts'
 import { recordAudit } from './audit.ts'
-import { requireAdmin, type StaffActor } from './actor.ts'
+import { requireAdmin, requireCourse, type StaffActor } from './actor.ts'
 import { pageOf, type ListRequest } from './lists.ts'
 import { inScope } from './scope.ts'
 
-export const courseMessages = { missing: '课程不存在' } as const
+export const courseMessages = { missing: '课程不存在', paperMissing: '试卷不存在' } as const
 
 function courseRows(db: Kysely<Database>) {
   return db.selectFrom('courses as c').select([
@@ -84,4 +84,52 @@ export async function setCourseAccess(
     forgetCourseRules(db)
   }
   return courseOf(db, courseId)
+}
+
+async function paperRow(db: Kysely<Database>, paperId: number) {
+  const row = await db
+    .selectFrom('bank_nodes')
+    .select(['id', 'title', 'course_id', 'answers_after_hand_in'])
+    .where('id', '=', paperId)
+    .where('is_paper', '=', 1)
+    .executeTakeFirst()
+  if (!row) throw notFound(courseMessages.paperMissing)
+  return {
+    id: row.id,
+    title: row.title,
+    course_id: row.course_id,
+    answers_after_hand_in: row.answers_after_hand_in === 1,
+  }
+}
+
+/**
+ * Sets whether a paper keeps its answers until hand-in (交卷后显示答案): attempts started from then on
+ * go out without answers in exam mode; practice and recite modes are not affected.
+ */
+export async function setPaperReview(
+  db: Kysely<Database>,
+  actor: StaffActor | null,
+  paperId: number,
+  on: boolean,
+  now: number,
+) {
+  const before = await paperRow(db, paperId)
+  if (actor) requireCourse(actor, before.course_id)
+  if (before.answers_after_hand_in !== on) {
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('bank_nodes')
+        .set({ answers_after_hand_in: on ? 1 : 0 })
+        .where('id', '=', paperId)
+        .execute()
+      await recordAudit(trx, actor, now, {
+        action: 'paper.answers_after_hand_in',
+        kind: 'paper',
+        id: paperId,
+        before: { answers_after_hand_in: before.answers_after_hand_in },
+        after: { answers_after_hand_in: on },
+      })
+    })
+  }
+  return paperRow(db, paperId)
 }

@@ -3,6 +3,7 @@ import type { Database } from '../../db/types.ts'
 import { notFound, refuse } from '../errors.ts'
 import { containsPattern } from '../request-values.ts'
 import { forgetSessions } from '../members/tokens.ts'
+import { recountTargets, targetsOfMember } from '../comments/targets.ts'
 import { recordAudit } from './audit.ts'
 import { accountOf, requireAdmin, type StaffActor } from './actor.ts'
 import { pageOf, type ListRequest } from './lists.ts'
@@ -187,8 +188,11 @@ export async function deleteAccount(
         .execute()
     }
     // everything else goes with the member row (the foreign keys cascade); codes are kept by number
+    const discussed = await targetsOfMember(trx, memberId)
     await trx.deleteFrom('sms_codes').where('phone', '=', member.phone).execute()
     await trx.deleteFrom('members').where('id', '=', memberId).execute()
+    // the comment lists no longer count or show the learner's comments
+    await recountTargets(trx, discussed)
     await recordAudit(trx, actor, now, {
       action,
       kind: 'member',

@@ -62,6 +62,8 @@ export interface PaperPlan {
   group?: string
   /** seconds; 0 without a time limit */
   examLenth: number
+  /** true: exam mode keeps the answers until hand-in; absent: a new paper does not, an updated one keeps its setting */
+  answersAfterHandIn?: boolean
   source: PaperSource
   order: number
   where: Where
@@ -182,6 +184,15 @@ class Checker {
     }
     return n
   }
+  /** A yes-or-no cell; undefined when empty. */
+  flag(column: string, what: string): boolean | undefined {
+    const t = this.text(column).toLowerCase()
+    if (t === '') return undefined
+    if (['是', '1', 'true', 'yes', 'y', '开', '开启'].includes(t)) return true
+    if (['否', '0', 'false', 'no', 'n', '关', '关闭'].includes(t)) return false
+    this.problem(column, `${what}“${this.text(column)}”应填“是”或“否”`)
+    return undefined
+  }
   course(): CourseRef | undefined {
     const t = this.required('course', '课程（课程编号）')
     return t === '' ? undefined : t
@@ -296,6 +307,7 @@ export function planSheets(sheets: Sheet[]): PlanResult {
         }
         const group = c.text('group') || undefined
         const sort = c.number('sort', '排序', { integer: true })
+        const answersAfterHandIn = c.flag('review', '交卷后显示答案')
         if (course && key && title)
           plan.papers.push({
             key,
@@ -303,6 +315,7 @@ export function planSheets(sheets: Sheet[]): PlanResult {
             title,
             group,
             examLenth: Math.round((minutes ?? 0) * 60),
+            ...(answersAfterHandIn === undefined ? {} : { answersAfterHandIn }),
             source,
             order: sort ?? order,
             where: (col?: string) => c.place(col),

@@ -85,6 +85,7 @@ const columnNames: Record<SheetKind, Record<string, string[]>> = {
     title: ['标题', '名称', '试卷名称'],
     group: ['分组'],
     time_limit: ['考试时长', '时长', '时长（分钟）'],
+    review: ['交卷后显示答案'],
     questions: ['题目'],
     rule: ['组卷规则', '规则'],
     sort: ['排序'],

@@ -37,7 +37,13 @@ export async function writePapers(w: Writing): Promise<void> {
   for (const p of w.plan.papers) {
     const course = courseOf(w, p.course)
     const parent = p.group ? await groupFor(w, course, p) : null
-    const values = { title: p.title, exam_lenth: p.examLenth, parent_id: parent, sort: p.order }
+    const values = {
+      title: p.title,
+      exam_lenth: p.examLenth,
+      parent_id: parent,
+      sort: p.order,
+      ...(p.answersAfterHandIn === undefined ? {} : { answers_after_hand_in: p.answersAfterHandIn ? 1 : 0 }),
+    }
     let id = await storedPaper(w, course, p.key)
     if (id !== undefined) {
       await trx.updateTable('bank_nodes').set(values).where('id', '=', id).execute()
