@@ -124,7 +124,8 @@ describe('the example package', () => {
     // all right but the first and the matching: every imported key is in the form the engine judges
     await ok('/api/v3/exam/submit', { id: paper.exam_id, answer: handInFor(list, (i) => i === 0 || i === 6) })
     const result = await ok('/api/v3/exam/show_result', { id: paper.exam_id })
-    expect(result).toMatchObject({ score: 34 - 2 - 6, total_score: 34 })
+    // the written answer (6 points) waits for a teacher and earns nothing until graded
+    expect(result).toMatchObject({ score: 34 - 2 - 6 - 6, total_score: 34, pending_grading: 1 })
     const lesson = await s.db
       .selectFrom('lessons')
       .select('id')
@@ -534,7 +535,8 @@ describe('export', () => {
       '灭火器基础练习',
       await paperByKey('fire-practice'),
       '考试',
-      26,
+      // the score as it stands: the written answer is not graded yet
+      20,
       34,
     ])
     expect(rows).toHaveLength(2)
