@@ -11,7 +11,10 @@ export const GradingRow = Type.Object({
   paper_id: Type.Union([Type.Integer(), Type.Null()]),
   /** the attempt's title: the paper's, or that of the practice */
   paper_title: Type.String(),
+  member_id: Type.Integer(),
+  /** the learner's real name, else the user name */
   learner: Type.String(),
+  phone: Type.String(),
   /** the question's stem as plain text; for a scenario child, the scenario's stem comes first in `context` */
   stem: Type.String(),
   context: Type.String(),
