@@ -123,11 +123,13 @@ export async function gradingPapers(db: Kysely<Database>, actor: StaffActor, cou
     .selectFrom('written_answers as w')
     .innerJoin('attempts as a', 'a.id', 'w.attempt_id')
     .innerJoin('bank_nodes as b', 'b.id', 'a.paper_id')
-    .select(['b.id', 'b.title', 'b.course_id'])
+    // PostgreSQL sorts a distinct list only by what it selects
+    .select(['b.id', 'b.title', 'b.course_id', 'b.sort'])
     .distinct()
     .where(inScope(actor, 'w.course_id'))
   if (courseId !== undefined) query = query.where('w.course_id', '=', courseId)
-  return query.orderBy('b.course_id').orderBy('b.sort').orderBy('b.id').execute()
+  const rows = await query.orderBy('b.course_id').orderBy('b.sort').orderBy('b.id').execute()
+  return rows.map(({ id, title, course_id }) => ({ id, title, course_id }))
 }
 
 async function writtenOne(db: Kysely<Database>, attemptId: number, questionId: number) {
