@@ -38,6 +38,7 @@ const routes: RouteRecordRaw[] = [
       page('workbench', 'workbench', () => import('./pages/workbench.vue'), { title: '工作台' }),
       page('applications', 'applications', () => import('./pages/applications.vue'), { title: '报名审核' }),
       page('comments', 'comments', () => import('./pages/comments.vue'), { title: '评论' }),
+      page('grading', 'grading', () => import('./pages/grading.vue'), { title: '批改' }),
       page('feedback', 'feedback', () => import('./pages/feedback.vue'), { title: '意见反馈', admin: true }),
       page('deletions', 'deletions', () => import('./pages/deletions.vue'), { title: '注销申请', admin: true }),
       page('learners', 'learners', () => import('./pages/learners.vue'), { title: '学员' }),

@@ -167,8 +167,9 @@ describe('a paper in exam mode', () => {
       if (i < list.length - 1) await tap('下一题', top().locator('.exam-view__bar'))
     }
     wrongTitle = plain(list[0].title)
-    // the server credits an answered question it cannot judge (a question and answer)
+    // an answered question and answer waits for a teacher: neither right nor wrong, and no points yet
     const verdicts = list.map((q, i) => {
+      if (q.type === 3) return isAnswered({ type: q.type, answer: given[i] }) ? null : 0
       const v = judgeAnswer(q, given[i])
       return v === 0 || v === 1 ? v : isAnswered({ type: q.type, answer: given[i] }) ? 1 : 0
     })
@@ -192,9 +193,16 @@ describe('a paper in exam mode', () => {
     await expect.poll(() => top().locator('.result-screen__score-value').textContent()).toBe(String(expectedScore))
     expect(await resultMarks()).toEqual(
       list.map((q, i) =>
-        !isAnswered({ type: q.type, answer: given[i] }) ? 'plain' : verdicts[i] === 1 ? 'correct' : 'wrong',
+        !isAnswered({ type: q.type, answer: given[i] })
+          ? 'plain'
+          : verdicts[i] === 1
+            ? 'correct'
+            : verdicts[i] === null
+              ? 'pending'
+              : 'wrong',
       ),
     )
+    expect(await top().locator('.result-screen__pending').textContent()).toContain('有 1 道问答题待老师批改')
     expect(await top().locator('.result-screen__tile-label').allTextContents()).toEqual([
       '试卷总分/分',
       '用时/分',

@@ -120,11 +120,14 @@ describe('per-answer saves', () => {
         const stored = result.list as QuestionRecord[]
         for (const [i, q] of stored.entries()) {
           const right = JSON.stringify(q.change_value) === JSON.stringify(answerFor(list[i], true))
-          expect(q.is_true, `round ${round}, question ${q.id}`).toBe(right ? 1 : 0)
+          // a written answer waits for a teacher whatever it says
+          const verdict = q.type === 3 && q.change_value !== '' ? null : right ? 1 : 0
+          expect(q.is_true, `round ${round}, question ${q.id}`).toBe(verdict)
         }
         const points = stored.reduce((sum, q) => sum + (q.is_true === 1 ? Number(q.point) : 0), 0)
         expect(result.score).toBe(points)
-        if (withRows) expect(result.score).toBe(result.total_score)
+        const writtenPoints = stored.reduce((sum, q) => sum + (q.type === 3 ? Number(q.point) : 0), 0)
+        if (withRows) expect(result.score).toBe(result.total_score - writtenPoints)
       }
     },
     60_000,

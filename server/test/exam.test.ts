@@ -51,15 +51,22 @@ describe('an exam attempt', () => {
     expect(resumed.list[0].change_value).toEqual(answerFor(first, true))
     expect(resumed.list[1].change_value).toBe('')
 
-    // everything right except the scenario, whose first child is wrong
+    // everything right except the scenario, whose first child is wrong; the written answer waits
+    // for a teacher and earns nothing yet
     const scenario = list.findIndex((q) => q.type === 5)
+    const written = list.findIndex((q) => q.type === 3)
     const rows = handInFor(list, (i) => i === scenario)
     const handed = await ok('/api/v3/exam/submit', { id: paper.exam_id, answer: rows })
-    expect(handed.score).toBe(42)
+    const waiting = 42 - Number(list[written].point)
+    expect(handed.score).toBe(waiting)
 
     const result = await ok('/api/v3/exam/show_result', { id: String(paper.exam_id), type: 3 })
-    expect(result).toMatchObject({ score: 42, total_score: 50, title: '模拟试卷（一）', examTime: 10 })
-    expect(result.list.map((q: QuestionRecord) => q.is_true)).toEqual(list.map((_, i) => (i === scenario ? 0 : 1)))
+    expect(result).toMatchObject({ score: waiting, total_score: 50, title: '模拟试卷（一）', examTime: 10 })
+    expect(result.pending_grading).toBe(1)
+    expect(result.list[written].grade).toEqual({ pending: true, max_points: list[written].point })
+    expect(result.list.map((q: QuestionRecord) => q.is_true)).toEqual(
+      list.map((_, i) => (i === scenario ? 0 : i === written ? null : 1)),
+    )
     expect(result.list[scenario]._child.map((c: QuestionRecord) => c.is_true)).toEqual([0, 0])
     expect(result.list[scenario]._child[0].change_value).toEqual(
       answerFor(list[scenario]._child![0] as QuestionRecord, false),
@@ -68,10 +75,10 @@ describe('an exam attempt', () => {
 
     // a second hand-in with the same answers is answered as the first; with other answers it is
     // refused, and changes nothing
-    expect((await ok('/api/v3/exam/submit', { id: paper.exam_id, answer: rows })).score).toBe(42)
+    expect((await ok('/api/v3/exam/submit', { id: paper.exam_id, answer: rows })).score).toBe(waiting)
     const again = await call('/api/v3/exam/submit', { id: paper.exam_id, answer: handInFor(list, () => true) })
     expect(again).toMatchObject({ status: 409, code: 409, message: '试卷已交，不能再修改答案' })
-    expect((await ok('/api/v3/exam/show_result', { id: paper.exam_id })).score).toBe(42)
+    expect((await ok('/api/v3/exam/show_result', { id: paper.exam_id })).score).toBe(waiting)
 
     const late = await call('/api/v3/exam/submit_question', {
       exam_id: paper.exam_id,
@@ -180,9 +187,10 @@ describe('past exams', () => {
     expect(all.total).toBe(2)
     expect(all.data.map((r: { title: string }) => r.title)).toEqual(['基础知识练习', '模拟试卷（一）'])
     expect(all.data[1]).toMatchObject({
+      // the demo's written answer waits for a teacher
       total_score: 50,
-      score: 30,
-      accuracy_rate: '60%',
+      score: 20,
+      accuracy_rate: '40%',
       push_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
     })
 

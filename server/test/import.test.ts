@@ -124,7 +124,8 @@ describe('the example package', () => {
     // all right but the first and the matching: every imported key is in the form the engine judges
     await ok('/api/v3/exam/submit', { id: paper.exam_id, answer: handInFor(list, (i) => i === 0 || i === 6) })
     const result = await ok('/api/v3/exam/show_result', { id: paper.exam_id })
-    expect(result).toMatchObject({ score: 34 - 2 - 6, total_score: 34 })
+    // the written answer (6 points) waits for a teacher and earns nothing until graded
+    expect(result).toMatchObject({ score: 34 - 2 - 6 - 6, total_score: 34, pending_grading: 1 })
     const lesson = await s.db
       .selectFrom('lessons')
       .select('id')
@@ -248,6 +249,41 @@ it('imports the CSV example into the example course, checked against what is alr
   ).toHaveLength(4)
 })
 
+it('reads the header, type and answer names banks really use, full-width letters and punctuation included', async () => {
+  const file = join(dir, 'bank-names.csv')
+  const lines = [
+    '编号,课程,试题类型,题目,选项A,选项B,选项C,正确答案,答案解析',
+    'n1,fire-basics,单项选择题,干粉灭火器适用于？,电器火灾,金属火灾,油类火灾,Ｃ,看清类别',
+    'n2,fire-basics,多项选择题,哪些是灭火方法？,冷却,窒息,助燃,ＡＢ,',
+    'n3,fire-basics,不定项选择题,哪些可以报警？,119,110,114,"Ａ，Ｂ",',
+    'n4,fire-basics,是非题,火场中应乘电梯逃生。,,,,×,',
+    'n5,fire-basics,论述题,论述消防安全责任制。,,,,"逐级负责，层层落实。",要点：责任到人',
+    'n6,fire-basics,判断题,灭火器应定期检查。,,,,√,',
+    'n7,fire-basics, 简答题 ,简述报警要点。,,,,说清地点,',
+  ]
+  writeFileSync(file, lines.join('\n'))
+  const checked = await admin('import', file, '--check')
+  expect(checked.status, checked.out).toBe(0)
+  expect((await admin('import', file)).status).toBe(0)
+  const rows = await s.db
+    .selectFrom('questions')
+    .select(['import_key', 'type', 'answers', 'remark'])
+    .where('import_key', 'in', ['n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7'])
+    .orderBy('import_key')
+    .execute()
+  expect(rows.map((r) => [r.import_key, r.type, JSON.parse(r.answers)])).toEqual([
+    ['n1', 0, 'C'],
+    ['n2', 1, 'A,B'],
+    ['n3', 1, 'A,B'],
+    ['n4', 0, 'B'],
+    // a reference text keeps its own punctuation
+    ['n5', 3, '逐级负责，层层落实。'],
+    ['n6', 0, 'A'],
+    ['n7', 3, '说清地点'],
+  ])
+  expect(rows[4].remark).toContain('要点：责任到人')
+})
+
 describe('problems', () => {
   const header = 'key,course,paper,parent,type,stem,A,B,C,D,answer,left,right,score'
   const row = (cells: Partial<Record<string, string>>) =>
@@ -347,8 +383,8 @@ describe('problems', () => {
     ],
     [
       'an unknown question type',
-      row({ key: 'b', course: 'fire-basics', type: '论述', stem: '题', answer: '甲' }),
-      '无法识别的题型“论述”',
+      row({ key: 'b', course: 'fire-basics', type: '作文', stem: '题', answer: '甲' }),
+      '无法识别的题型“作文”',
     ],
     [
       'a control character in a key',
@@ -534,7 +570,8 @@ describe('export', () => {
       '灭火器基础练习',
       await paperByKey('fire-practice'),
       '考试',
-      26,
+      // the score as it stands: the written answer is not graded yet
+      20,
       34,
     ])
     expect(rows).toHaveLength(2)

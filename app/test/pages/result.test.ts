@@ -57,6 +57,22 @@ describe('the result sheet', () => {
       'correct',
     ],
     ['a scenario judged wrong', { type: 5, is_true: 0, _child: [{ change_value: 'C' }] }, 'wrong'],
+    [
+      'a written answer waiting for a teacher',
+      { type: 3, change_value: 'x', is_true: null, grade: { pending: true } },
+      'pending',
+    ],
+    ['a written answer graded in part', { type: 3, change_value: 'x', is_true: 0, grade: { pending: false } }, 'wrong'],
+    [
+      'a scenario whose written child waits',
+      { type: 5, is_true: null, _child: [{ change_value: 'x', grade: { pending: true } }] },
+      'pending',
+    ],
+    [
+      'a scenario already wrong, its written child still waiting',
+      { type: 5, is_true: 0, _child: [{ change_value: 'x', grade: { pending: true } }] },
+      'wrong',
+    ],
     ['something that is not a question', null, 'plain'],
   ])('%s', (_, entry, mark) => {
     expect(resultMark(entry)).toBe(mark)
@@ -133,6 +149,28 @@ describe('the result screen', () => {
       wrapper.unmount()
     },
   )
+
+  it.each([
+    ['two answers waiting', 2, '有 2 道问答题待老师批改，批改后分数将更新'],
+    ['none waiting', 0, null],
+    ['an older server that does not say', undefined, null],
+    ['a value that is no count', 'many', null],
+  ])('says how many written answers wait for a teacher: %s', async (_, pending, line) => {
+    const data = {
+      ...result.data,
+      list: [{ id: 5, type: 3, title: '', change_value: '答', is_true: null, grade: { pending: true } }],
+      pending_grading: pending,
+    }
+    serve({ '/api/v3/exam/show_result': { data } })
+    const wrapper = mountWithControls(ResultScreen, { props: { kind: 'exam', id: '9' } })
+    await settle()
+    await nextTick()
+    const shown = wrapper.find('.result-screen__pending')
+    expect(shown.exists() ? shown.text() : null).toBe(line)
+    expect(wrapper.find('.result-screen__circle').classes()).toContain('result-screen__circle--pending')
+    expect(wrapper.find('.result-screen__legend').text()).toContain('待批改')
+    wrapper.unmount()
+  })
 
   it('keeps its zero values when the reply has no data', async () => {
     serve({ '/api/v3/exam/show_result': { code: 1, data: null } })

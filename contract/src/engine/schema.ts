@@ -80,6 +80,20 @@ export const OptionSchema = Type.Union([Type.Array(OptionEntrySchema), Type.Arra
 /** The correct answer: a key, comma-joined keys or a reference text, or a matching's partner positions. */
 export const AnswersSchema = Type.Union([Type.String(), Type.Array(Type.Union([Type.Number(), Type.String()]))])
 
+/**
+ * A teacher's grading of a written answer, on a reviewed question: waiting, or the points given
+ * out of `max_points` with an optional remark. Old clients ignore it; new ones read every member as optional.
+ */
+export const GradeSchema = Type.Object(
+  {
+    pending: Type.Boolean(),
+    points: Type.Optional(Type.Number()),
+    max_points: Type.Optional(Type.Number()),
+    remark: Type.Optional(Type.String()),
+  },
+  { additionalProperties: true },
+)
+
 const questionProperties = {
   id: IdUnion,
   type: Type.Integer({ minimum: 0, maximum: 5 }),
@@ -93,6 +107,7 @@ const questionProperties = {
   is_true: Type.Optional(ReplyVerdict),
   lesson_id: Type.Optional(IdUnion),
   lesson_at: Type.Optional(Type.Number()),
+  grade: Type.Optional(GradeSchema),
 }
 
 /**

@@ -34,6 +34,8 @@ export const ExamResult = Type.Object(
     total_score: Type.Number(),
     examTime: Type.Number(),
     list: Type.Array(QuestionSchema),
+    /** written answers of the attempt still waiting for a teacher; absent from older servers */
+    pending_grading: Type.Optional(Type.Integer({ minimum: 0 })),
   },
   { additionalProperties: true },
 )

@@ -8,6 +8,7 @@ import { staffComments } from './comments.ts'
 import { staffCourses } from './courses.ts'
 import { staffDashboard } from './dashboard.ts'
 import { staffDeletions, staffFeedback } from './feedback.ts'
+import { staffGrading } from './grading.ts'
 import { staffLearners } from './learners.ts'
 
 /**
@@ -26,6 +27,7 @@ export const staffApi = {
   courses: staffCourses,
   audit: staffAudit,
   accounts: staffAccounts,
+  grading: staffGrading,
 } as const satisfies EndpointAreas<'staff'>
 
 /** Path → endpoint definition of the console's endpoints. */
@@ -51,3 +53,4 @@ export * from './learners.ts'
 export * from './courses.ts'
 export * from './audit.ts'
 export * from './accounts.ts'
+export * from './grading.ts'

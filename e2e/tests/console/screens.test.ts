@@ -82,6 +82,7 @@ describe('console screens', () => {
     ['workbench', '/console/workbench', '工作台'],
     ['applications', '/console/applications', '报名审核'],
     ['comments', '/console/comments', '评论'],
+    ['grading', '/console/grading', '批改'],
     ['feedback', '/console/feedback', '意见反馈'],
     ['deletions', '/console/deletions', '注销申请'],
     ['learners', '/console/learners', '学员'],

@@ -146,6 +146,7 @@ export interface Database {
   review_answers: ReviewAnswersTable
   review_settings: ReviewSettingsTable
   study_days: StudyDaysTable
+  written_answers: WrittenAnswersTable
 }
 
 export type Member = Selectable<MembersTable>
@@ -464,3 +465,23 @@ export interface AnonymousAnswerTalliesTable {
 }
 
 export type StaffRow = Selectable<StaffTable>
+
+/** A written answer given at hand-in, waiting for a teacher's points until `graded_at` is set. */
+export interface WrittenAnswersTable {
+  attempt_id: number
+  question_id: number
+  /** the attempt's question: the written one itself, or the scenario it belongs to */
+  top_id: number
+  /** the question's course */
+  course_id: number
+  answer: string
+  max_points: number
+  points: number | null
+  remark: Generated<string>
+  graded_by: number | null
+  grader_name: Generated<string>
+  graded_at: number | null
+  created_at: number
+}
+
+export type WrittenAnswerRow = Selectable<WrittenAnswersTable>

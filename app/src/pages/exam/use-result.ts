@@ -30,7 +30,14 @@ export function accuracy(score: unknown, total: unknown): number {
   return Math.round((s / t) * 10000) / 100
 }
 
-export type ResultMark = 'correct' | 'wrong' | 'plain'
+/** `pending`: answered, but a written part still waits for a teacher, so it is neither right nor wrong yet. */
+export type ResultMark = 'correct' | 'wrong' | 'plain' | 'pending'
+
+const waitsForTeacher = (q: Record<string, unknown>): boolean => {
+  const pending = (x: unknown) =>
+    typeof x === 'object' && x !== null && (x as { grade?: { pending?: unknown } }).grade?.pending === true
+  return pending(q) || (Array.isArray(q._child) && q._child.some(pending))
+}
 
 const answered = (value: unknown) => answerText(value) !== ''
 
@@ -46,7 +53,8 @@ export function resultMark(entry: unknown): ResultMark {
         )
       : answered(q.change_value)
   if (!isAnswered) return 'plain'
-  return q.is_true ? 'correct' : 'wrong'
+  if (q.is_true) return 'correct'
+  return (q.is_true === null || q.is_true === undefined) && waitsForTeacher(q) ? 'pending' : 'wrong'
 }
 
 export interface ResultTile {
@@ -69,6 +77,8 @@ export function useResult(kind: ResultKind, id: string) {
     { label: '正确率/%', value: 0 },
   ])
   const sheet = shallowRef<ResultMark[]>([])
+  /** written answers still waiting for a teacher; 0 when the server does not say */
+  const pendingGrading = ref(0)
 
   async function load(): Promise<void> {
     const data = (await fetchResult(kind, id)).data
@@ -81,9 +91,11 @@ export function useResult(kind: ResultKind, id: string) {
       { label: '正确率/%', value: accuracy(data.score, data.total_score) },
     ]
     sheet.value = Array.isArray(data.list) ? data.list.map(resultMark) : []
+    const waiting = Number((data as { pending_grading?: unknown }).pending_grading)
+    pendingGrading.value = Number.isInteger(waiting) && waiting > 0 ? waiting : 0
   }
 
-  return { score, title, tiles, sheet, load: () => load().catch(() => undefined), request: load }
+  return { score, title, tiles, sheet, pendingGrading, load: () => load().catch(() => undefined), request: load }
 }
 
 /** The review page's state: the questions of the reply and the one shown. */

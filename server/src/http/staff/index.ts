@@ -17,6 +17,7 @@ import type { StaffContext } from '../../services/staff/actor.ts'
 import { audienceScope } from '../define.ts'
 import { staffGuard } from '../plugins/staff-auth.ts'
 import { authRoutes } from './auth.ts'
+import { gradingRoutes } from './grading.ts'
 import { peopleRoutes } from './people.ts'
 import { workRoutes } from './work.ts'
 
@@ -26,5 +27,6 @@ export async function staffFolder(app: FastifyInstance, ctx: StaffContext, optio
     authRoutes(kit, ctx)
     workRoutes(kit, ctx)
     peopleRoutes(kit, ctx)
+    gradingRoutes(kit, ctx)
   })
 }

@@ -11,7 +11,7 @@ import {
   readHandInList,
 } from '@tarnel/contract'
 import { withLock } from '../../db/locks.ts'
-import type { AttemptKind, AttemptRow, Database } from '../../db/types.ts'
+import type { AttemptKind, AttemptRow, Database, WrittenAnswerRow } from '../../db/types.ts'
 import { ApiError, notFound, refuse } from '../errors.ts'
 import { cachedFacts, factsOf, forgetFacts, keepFacts, writeAnswer } from './answer-saves.ts'
 import { tallyHandIn } from './paper-counters.ts'
@@ -26,7 +26,7 @@ import {
   toQuestion,
   type LoadedQuestion,
 } from '../banks/questions.ts'
-import { childVerdicts, scorePaper } from '../banks/scoring.ts'
+import { childVerdicts, scorePaper, writtenAnswers, type Grades } from '../banks/scoring.ts'
 
 export type { AttemptKind }
 
@@ -315,6 +315,21 @@ export async function handIn(
           )
           .execute()
       }
+      const written = questions.flatMap((q, i) =>
+        writtenAnswers(judgeable[i], answers[i]).map((w) => ({
+          attempt_id: a.id,
+          question_id: w.questionId,
+          top_id: q.row.id,
+          course_id: q.row.course_id,
+          answer: w.answer,
+          max_points: w.max,
+          points: null,
+          graded_by: null,
+          graded_at: null,
+          created_at: now,
+        })),
+      )
+      for (const part of chunks(written)) await trx.insertInto('written_answers').values(part).execute()
       await updateMistakes(trx, memberId, a, questions, answers, scored.verdicts, now)
       await reschedule(trx, memberId, judgedAnswers(a, judgeable, answers), now)
       if (a.kind === 'paper' && a.paper_id !== null) await tallyHandIn(trx, memberId, a.paper_id, a.id)
@@ -355,23 +370,99 @@ export function minutesUsed(a: Pick<AttemptRow, 'started_at' | 'exam_lenth' | 'h
 export async function attemptResult(db: Kysely<Database>, memberId: number, attemptId: number, kind: AttemptKind) {
   const a = await ownAttempt(db, memberId, attemptId, kind)
   if (a.handed_in_at === null) throw new ApiError(409, '本次答题尚未交卷', ErrorCode.conflict)
-  const [questions, saved] = await Promise.all([attemptQuestions(db, a), savedAnswers(db, a.id)])
+  const [questions, saved, written] = await Promise.all([
+    attemptQuestions(db, a),
+    savedAnswers(db, a.id),
+    writtenOf(db, a.id),
+  ])
   const starred = await starredAmong(
     db,
     memberId,
     questions.map((q) => q.row.id),
   )
+  const grades = gradedPoints(written)
   const list: QuestionRecord[] = questions.map((q) => {
     const mine = saved.get(q.row.id)
     const answer = mine?.answer ?? emptyFor(q)
     const judged = toJudgeable(q)
-    return toQuestion(
+    const question = toQuestion(
       q,
-      { starred: starred.has(q.row.id), answer, is_true: mine?.is_true ?? 0, lesson: true },
-      childVerdicts(judged, answer),
+      // null stays null: a written answer waiting for a teacher is neither right nor wrong yet
+      { starred: starred.has(q.row.id), answer, is_true: mine ? mine.is_true : 0, lesson: true },
+      childVerdicts(judged, answer, grades),
     )
+    for (const target of [question, ...(question._child ?? [])]) {
+      const w = written.get(Number(target.id))
+      if (w) target.grade = gradeView(w)
+    }
+    return question
   })
-  return { score: a.score ?? 0, title: a.title, total_score: a.total_score, examTime: minutesUsed(a), list }
+  const pending = [...written.values()].filter((w) => w.graded_at === null).length
+  return {
+    score: a.score ?? 0,
+    title: a.title,
+    total_score: a.total_score,
+    examTime: minutesUsed(a),
+    list,
+    pending_grading: pending,
+  }
+}
+
+type WrittenRow = Pick<
+  WrittenAnswerRow,
+  'question_id' | 'top_id' | 'points' | 'max_points' | 'remark' | 'graded_at' | 'grader_name'
+>
+
+/** The written answers of an attempt by question id, graded or waiting. */
+export async function writtenOf(db: Kysely<Database>, attemptId: number): Promise<Map<number, WrittenRow>> {
+  const rows = await db
+    .selectFrom('written_answers')
+    .select(['question_id', 'top_id', 'points', 'max_points', 'remark', 'graded_at', 'grader_name'])
+    .where('attempt_id', '=', attemptId)
+    .execute()
+  return new Map(rows.map((r) => [r.question_id, r]))
+}
+
+export const gradedPoints = (written: ReadonlyMap<number, WrittenRow>): Grades =>
+  new Map(
+    [...written.values()].flatMap((w) =>
+      w.graded_at !== null && w.points !== null ? [[w.question_id, w.points]] : [],
+    ),
+  )
+
+/** What the phone shows under a written answer: waiting, or the teacher's points and remark. */
+function gradeView(w: WrittenRow) {
+  if (w.graded_at === null || w.points === null) return { pending: true, max_points: Number(w.max_points) }
+  return { pending: false, points: Number(w.points), max_points: Number(w.max_points), remark: w.remark }
+}
+
+/**
+ * Scores a handed-in attempt again from its stored answers and the grades given so far, and keeps
+ * the verdicts of the questions that have written parts. Runs in the grading transaction, under
+ * the attempt's lock, so two teachers grading the same attempt never lose each other's points.
+ */
+export async function rescoreAttempt(trx: Kysely<Database>, attemptId: number): Promise<HandInOutcome> {
+  const a = await trx.selectFrom('attempts').selectAll().where('id', '=', attemptId).executeTakeFirstOrThrow()
+  const [questions, saved, written] = await Promise.all([
+    attemptQuestions(trx, a),
+    savedAnswers(trx, a.id),
+    writtenOf(trx, a.id),
+  ])
+  const judgeable = questions.map(toJudgeable)
+  const answers = judgeable.map((q) => saved.get(Number(q.id))?.answer ?? '')
+  const scored = scorePaper(judgeable, answers, gradedPoints(written))
+  await trx.updateTable('attempts').set({ score: scored.score }).where('id', '=', a.id).execute()
+  const tops = new Set([...written.values()].map((w) => w.top_id))
+  for (const [i, q] of questions.entries()) {
+    if (!tops.has(q.row.id)) continue
+    await trx
+      .updateTable('attempt_answers')
+      .set({ is_true: scored.verdicts[i] })
+      .where('attempt_id', '=', a.id)
+      .where('question_id', '=', q.row.id)
+      .execute()
+  }
+  return { score: scored.score, total_score: a.total_score }
 }
 
 function emptyFor(q: LoadedQuestion): AnswerValue {

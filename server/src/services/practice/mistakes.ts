@@ -25,7 +25,8 @@ export async function updateMistakes(
   a: AttemptRow,
   questions: LoadedQuestion[],
   answers: AnswerValue[],
-  verdicts: Array<0 | 1>,
+  /** null: a written answer waiting for a teacher, neither wrong nor right yet */
+  verdicts: Array<0 | 1 | null>,
   now: number,
 ): Promise<void> {
   const wrong = questions.flatMap((q, i) => (verdicts[i] === 0 ? [{ q, answer: answers[i] }] : []))

@@ -112,14 +112,21 @@ const splitKeys = (text: string) =>
     .filter(Boolean)
 
 const typeNames: Array<[number | 'tf', string[]]> = [
-  [0, ['0', '单选', '单选题', 'single']],
-  [1, ['1', '多选', '多选题', 'multiple']],
-  ['tf', ['判断', '判断题', 'truefalse', 'true/false', 'judge']],
+  [0, ['0', '单选', '单选题', '单项选择', '单项选择题', 'single']],
+  // a question with an undetermined number of right options is a multiple choice with its own key
+  [1, ['1', '多选', '多选题', '多项选择', '多项选择题', '不定项', '不定项选择', '不定项选择题', 'multiple']],
+  ['tf', ['判断', '判断题', '是非', '是非题', 'truefalse', 'true/false', 'judge']],
   [2, ['2', '填空', '填空题', 'fill']],
-  [3, ['3', '问答', '问答题', '简答', '简答题', 'qa']],
+  [3, ['3', '问答', '问答题', '简答', '简答题', '论述', '论述题', 'qa']],
   [4, ['4', '匹配', '匹配题', '连线', '连线题', 'matching']],
-  [5, ['5', '情景', '情景题', '案例', '案例题', 'scenario']],
+  [5, ['5', '情景', '情景题', '案例', '案例题', '案例分析', '案例分析题', 'scenario']],
 ]
+
+/** A type as banks write it: full-width letters and digits, spaces inside, any case. */
+export function typeOfName(text: string): number | 'tf' | undefined {
+  const t = text.normalize('NFKC').replace(/\s+/g, '').toLowerCase()
+  return typeNames.find(([, names]) => names.includes(t))?.[0]
+}
 
 const TRUE_WORDS = ['正确', '对', '是', '√', '✓', 'true', 't', 'yes', 'y', 'a']
 const FALSE_WORDS = ['错误', '错', '否', '×', '✗', 'false', 'f', 'no', 'n', 'b']
@@ -358,7 +365,8 @@ export function planSheets(sheets: Sheet[]): PlanResult {
 function questionRow(c: Checker, order: number): QuestionPlan | undefined {
   const course = c.course()
   const typeText = c.required('type', '题型')
-  const found = typeNames.find(([, names]) => names.includes(typeText.toLowerCase()))
+  const typeFound = typeOfName(typeText)
+  const found = typeFound === undefined ? undefined : ([typeFound] as const)
   if (typeText && !found)
     c.problem('type', `无法识别的题型“${typeText}”：应为 单选、多选、判断、填空、问答、匹配 或 情景`)
   const title = c.html('stem', '题干')
@@ -377,7 +385,8 @@ function questionRow(c: Checker, order: number): QuestionPlan | undefined {
   let type = found[0] === 'tf' ? 0 : found[0]
   let option: unknown = []
   let answers: unknown = ''
-  const answer = c.text('answer')
+  // full-width letters and punctuation (Ｃ, ＡＢ, Ａ，Ｃ) as Word and Chinese input methods write them
+  const answer = c.text('answer').normalize('NFKC')
   if (found[0] === 'tf') {
     const given = KEYS.slice(0, 2).map((k) => c.html(k, `选项${k}`))
     option = [
@@ -428,7 +437,8 @@ function questionRow(c: Checker, order: number): QuestionPlan | undefined {
       c.problem('answer', `答案有 ${parts.length} 个空，题干中有 ${blanks} 处空白`)
     answers = parts.join(',')
   } else if (type === 3) {
-    answers = answer
+    // a reference text keeps its own punctuation
+    answers = c.text('answer')
   } else if (type === 4) {
     const left = splitList(c.raw('left'))
     const right = splitList(c.raw('right'))

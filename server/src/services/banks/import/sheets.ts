@@ -66,14 +66,14 @@ const columnNames: Record<SheetKind, Record<string, string[]>> = {
     course: ['课程'],
     paper: ['试卷', 'papers'],
     parent: ['所属情景题', '父题'],
-    type: ['题型'],
-    stem: ['题干', 'title'],
+    type: ['题型', '试题类型', '题目类型'],
+    stem: ['题干', '题目', '试题', 'title'],
     ...Object.fromEntries('ABCDEFGH'.split('').map((l) => [l, [`选项${l}`]])),
-    answer: ['答案', 'answers'],
+    answer: ['答案', '正确答案', '参考答案', '标准答案', 'answers'],
     left: ['左列'],
     right: ['右列'],
     score: ['分值', '分数', 'point'],
-    analysis: ['解析', 'remark'],
+    analysis: ['解析', '答案解析', '试题解析', 'remark'],
     difficulty: ['难度'],
     category: ['分类'],
     lesson: ['讲解课时', '课时'],
@@ -116,7 +116,8 @@ const columnNames: Record<SheetKind, Record<string, string[]>> = {
 
 /** A header text as a column name of the kind, or undefined when the kind has no such column. */
 function columnOf(kind: SheetKind, header: string): string | undefined {
-  const h = header.trim()
+  // full-width letters (选项Ａ) read as their plain forms
+  const h = header.trim().normalize('NFKC')
   for (const [name, aliases] of Object.entries(columnNames[kind])) {
     if (name.toLowerCase() === h.toLowerCase() || aliases.some((a) => a.toLowerCase() === h.toLowerCase())) return name
   }
