@@ -6,6 +6,7 @@ import { registerServiceWorker } from '@/platform/service-worker'
 import { markAppStarted } from '@/platform/early-replies'
 import { isCancelledReply } from '@/core/request'
 import { registerApp } from '@/core/app'
+import { startOutbox } from '@/core/offline'
 import { entryPage, pageLoaders } from '@/core/pages'
 import { appSettings } from '@/core/settings'
 import AppShell from './app.vue'
@@ -37,6 +38,8 @@ window.addEventListener('unhandledrejection', (event) => {
 
 router.start()
 registerApp()
+// answers and hand-ins kept while the server could not be reached go out when it can be again
+startOutbox()
 // Launch runs before the entry page is set up, as on a phone: an entry page opened with `sign`
 // stores its token after launch has looked, so the member record is asked for once.
 appLifecycle.start()

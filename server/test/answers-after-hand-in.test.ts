@@ -104,17 +104,29 @@ describe('a paper that shows its answers after hand-in', () => {
           .executeTakeFirstOrThrow()
       ).answers_after_hand_in
     try {
-      for (const [cell, expected] of [
-        ['是', 1],
-        ['', 1],
-        ['否', 0],
+      for (const [cell, expected, pass] of [
+        ['是', 1, '60'],
+        ['', 1, ''],
+        ['否', 0, '72.5'],
       ] as const) {
         const file = join(dir, 'papers.json')
         const row = { key: 'mock-held', course: String(course), title: '模拟考试（交卷后显示答案）', rule: '全部' }
-        writeFileSync(file, JSON.stringify({ papers: [{ ...row, ...(cell ? { 交卷后显示答案: cell } : {}) }] }))
+        writeFileSync(
+          file,
+          JSON.stringify({
+            papers: [{ ...row, ...(cell ? { 交卷后显示答案: cell } : {}), ...(pass ? { 及格分: pass } : {}) }],
+          }),
+        )
         const run = await staffCommand(() => s)('import', file)
         expect(run.status, run.out).toBe(0)
         expect(await stored()).toBe(expected)
+        // the pass mark rides along in the same sheet; an empty cell keeps it too
+        const { pass_score } = await s.db
+          .selectFrom('bank_nodes')
+          .select('pass_score')
+          .where('import_key', '=', 'mock-held')
+          .executeTakeFirstOrThrow()
+        expect(pass_score).toBe(pass === '72.5' ? 72.5 : 60)
       }
       const file = join(dir, 'papers.json')
       writeFileSync(

@@ -69,6 +69,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/index/home', screen: 'home screen (shown inside the tab shell)', flags: {}, query: [] },
   { path: 'pages/mine/setting', screen: 'settings', flags: {}, query: [] },
   { path: 'pages/mine/review', screen: "today's review of due questions", flags: off, query: [] },
+  { path: 'pages/mine/report', screen: 'study report', flags: off, query: [] },
   {
     path: 'pages/agreement/agreement',
     screen: 'agreement text',

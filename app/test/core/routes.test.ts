@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { findRoute, routePages, routes } from '@/core/routes'
 
 describe('route table', () => {
-  it('holds 30 distinct routes with the entry page first', () => {
-    expect(new Set(routes.map((route) => route.path)).size).toBe(30)
+  it('holds 31 distinct routes with the entry page first', () => {
+    expect(new Set(routes.map((route) => route.path)).size).toBe(31)
     expect(routes[0]).toMatchObject({
       path: 'pages/index/index',
       flags: { isEntry: true, isQuit: true, disableScroll: true },

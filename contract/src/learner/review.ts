@@ -30,7 +30,43 @@ export const ReviewVerdict = Type.Object({
   due: Type.Number(),
 })
 
+export const StudyReport = Type.Object({
+  /** the last 30 days in the learners' time zone, oldest first */
+  days: Type.Array(
+    Type.Object({ day: Type.String(), answered: Type.Number(), right: Type.Number(), minutes: Type.Number() }),
+  ),
+  /** per question category the learner has answered in: its questions, how many are likely remembered, the share in % */
+  mastery: Type.Array(
+    Type.Object({
+      id: Type.Number(),
+      title: Type.String(),
+      questions: Type.Number(),
+      remembered: Type.Number(),
+      share: Type.Number(),
+    }),
+  ),
+  /** per paper handed in: best and latest score, the total, the pass mark where it has one */
+  papers: Type.Array(
+    Type.Object({
+      id: Type.Number(),
+      title: Type.String(),
+      best: Type.Number(),
+      latest: Type.Number(),
+      total: Type.Number(),
+      pass_score: Type.Union([Type.Number(), Type.Null()]),
+      taken: Type.Number(),
+    }),
+  ),
+})
+
 export const review = {
+  report: endpoint({
+    path: '/api/v3/review/report',
+    method: 'POST',
+    audience: 'learner',
+    body: Type.Object({}),
+    data: StudyReport,
+  }),
   counts: endpoint({
     path: '/api/v3/review/counts',
     method: 'POST',

@@ -13,6 +13,7 @@ import { reviewScheduleMigration } from './migrations/0010-review-schedule.ts'
 import { commentListsMigration } from './migrations/0011-comment-lists.ts'
 import { answersAfterHandInMigration } from './migrations/0012-answers-after-hand-in.ts'
 import { writtenGradesMigration } from './migrations/0013-written-grades.ts'
+import { studyReportMigration } from './migrations/0014-study-report.ts'
 
 // Migrations are frozen: they use Kysely<any> so later changes to the table types never alter them.
 // Add new ones at the end, numbered one past the last; never edit a released one.
@@ -51,6 +52,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0011-comment-lists': commentListsMigration(dialect),
     '0012-answers-after-hand-in': answersAfterHandInMigration,
     '0013-written-grades': writtenGradesMigration,
+    '0014-study-report': studyReportMigration,
   }
   checkRegistryOrder(Object.keys(registry))
   return registry

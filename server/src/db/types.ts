@@ -147,6 +147,7 @@ export interface Database {
   review_settings: ReviewSettingsTable
   study_days: StudyDaysTable
   written_answers: WrittenAnswersTable
+  judged_answers: JudgedAnswersTable
 }
 
 export type Member = Selectable<MembersTable>
@@ -246,6 +247,8 @@ export interface BankNodesTable {
   import_key: Generated<string | null>
   /** 1: in exam mode nothing is judged or shown before hand-in, and the paper goes out without its answers */
   answers_after_hand_in: Generated<number>
+  /** the score that passes the paper; null: none given */
+  pass_score: Generated<number | null>
 }
 
 export interface QuestionsTable {
@@ -358,6 +361,14 @@ export interface ReviewCardsTable {
 
 /** Answers given in the review, which belong to no attempt. */
 export interface ReviewAnswersTable {
+  member_id: number
+  question_id: number
+  is_true: number
+  answered_at: number
+}
+
+/** Every judged answer with its moment, for the study report's days. */
+export interface JudgedAnswersTable {
   member_id: number
   question_id: number
   is_true: number

@@ -1,9 +1,10 @@
 // The exam page's course: ask whether an unfinished attempt exists, offer to continue it, load the
 // paper, send each answer as the learner moves on, keep the recite resume point, and hand in on
 // request or when the time runs out.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import {
   ExamModeCode,
+  ErrorCode,
   buildHandInList,
   examModeCode,
   isEmptyAnswer,
@@ -20,6 +21,21 @@ import { openPage } from '@/core/open-page'
 import { getStorage, setStorage } from '@/platform/storage'
 import { contentRefused } from '@/core/form-feedback'
 import { attemptGone, unansweredLine, useHandIn } from '@/composables/use-hand-in'
+import {
+  dropAttempt,
+  enqueue,
+  flushOutbox,
+  isOffline,
+  keepAttempt,
+  keptAttempt,
+  onOutboxReply,
+  online,
+  outboxMayHold,
+  replyTo,
+  waitingFor,
+  waitingHandIn,
+  type KeptAttempt,
+} from '@/core/offline'
 
 /** The recite resume point: one record for the whole app. */
 export const RESUME_KEY = 'examinfo'
@@ -65,6 +81,23 @@ export function handInBody(timeLimit: number, startTime: number, now: number): s
 }
 
 type PaperReply = ApiReply<'/api/v3/exam/detail'>
+type Envelope = { code?: unknown; message?: unknown }
+
+/** The line under the paper while answers or the hand-in wait on the phone for a connection. */
+export const offlineLines = {
+  answers: '网络已断开，答案已保存在本机，联网后自动提交',
+  handIn: '网络已断开，交卷已保存在本机，联网后自动交卷',
+  sending: '正在提交本机保存的答案…',
+} as const
+
+/** The line that names the answers the server refused because they reached it after the time was up. */
+export function lateLine(numbers: readonly number[]): string {
+  if (numbers.length === 0) return ''
+  return `第${numbers.join('、')}题的答案送达时考试时间已到，未计入成绩`
+}
+
+/** A plain copy for the phone's database (the view's records are reactive). */
+const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value ?? null)) as T
 
 const ignore = () => undefined
 
@@ -72,6 +105,8 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
   const paperId = query.practiceId ?? ''
   const mode = examModeCode(query.mode)
   const flags = modeFlags(mode)
+  /** the mode as the phone's copy of the attempt is filed under */
+  const modeKey = mode ?? -1
 
   const examId = ref<Id | ''>('')
   const title = ref('')
@@ -106,6 +141,54 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
   /** once the server has taken the paper the page counts no more, takes no answers and sends nothing */
   const { handingIn, handedIn, handIn: sendHandIn } = useHandIn({ onGone: showRestarted })
 
+  /** the paper was opened from the copy kept on the phone, without the server */
+  const fromCopy = ref(false)
+  /** a hand-in waits on the phone for a connection */
+  const handInWaiting = ref(false)
+  /** 1-based numbers of the questions whose answers reached the server after the time was up */
+  const lateNumbers = ref<number[]>([])
+  /** the deadline by the phone's clock, kept with the copy; 0 for no limit */
+  let deadline = 0
+
+  const attemptKey = () => String(examId.value)
+  const offlineLine = computed(() => {
+    if (handedIn.value) return ''
+    const waiting = waitingFor(attemptKey()) > 0
+    if (handInWaiting.value) return online.value ? offlineLines.sending : offlineLines.handIn
+    if (waiting) return online.value ? offlineLines.sending : offlineLines.answers
+    return !online.value && questionList.value.length > 0 && !flags.showFillAnswer ? offlineLines.answers : ''
+  })
+
+  function keepCopy(): void {
+    if (flags.showFillAnswer || handedIn.value || examId.value === '') return
+    void keepAttempt(paperId, modeKey, {
+      examId: examId.value,
+      title: title.value,
+      deadline,
+      holdVerdicts: holdVerdicts.value,
+      list: plain(questionList.value),
+      answers: plain(records.value.map((r) => r.answer)),
+    })
+  }
+
+  /** A save's reply, sent now or from the phone later: a refusal for time names the question. */
+  function onSaveReply(reply: Envelope, attempt: string, questionId: unknown): void {
+    if (attempt !== attemptKey()) return
+    if (attemptGone(reply)) {
+      if (!restartedTold && !handedIn.value) showRestarted()
+      return
+    }
+    if (Number(reply.code) !== ErrorCode.conflict) return
+    const index = questionList.value.findIndex((q) => String(q.id) === String(questionId))
+    if (index >= 0 && !lateNumbers.value.includes(index + 1))
+      lateNumbers.value = [...lateNumbers.value, index + 1].sort((a, b) => a - b)
+  }
+
+  const unfollow = onOutboxReply((entry, reply) => {
+    if (entry.kind === 'save') onSaveReply(reply, entry.attempt, entry.body.question_id)
+  })
+  if (getCurrentScope()) onScopeDispose(unfollow)
+
   function loadPaper(reply: PaperReply): void {
     const data = reply.data
     if (!data) return
@@ -114,8 +197,40 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
     startTime.value = now()
     const limit = Number(data.info?.exam_lenth)
     examTime.value = Number.isFinite(limit) && limit > 0 ? limit : 0
+    deadline = examTime.value > 0 ? startTime.value + examTime.value * 1000 : 0
     questionList.value = Array.isArray(data.list) ? (data.list as Question[]) : []
     holdVerdicts.value = mode === ExamModeCode.exam && Number(data.info?.answers_after_hand_in) === 1
+    fromCopy.value = false
+    keepCopy()
+  }
+
+  /** Opens the attempt from the phone's copy: its answers, and the time left by the phone's clock. */
+  function loadCopy(copy: KeptAttempt): void {
+    examId.value = copy.examId as Id
+    title.value = copy.title
+    startTime.value = now()
+    deadline = copy.deadline
+    holdVerdicts.value = copy.holdVerdicts === true
+    // a deadline passed while the page was closed leaves a moment, and the view hands in at once
+    examTime.value = deadline > 0 ? Math.max(1, Math.ceil((deadline - now()) / 1000)) : 0
+    questionList.value = copy.list.map((q, i) => {
+      const answer = copy.answers[i]
+      return { ...(q as Question), change_value: answer === undefined ? (q as Question).change_value : answer }
+    }) as Question[]
+    // the view restores the answers and moves to the first question left open
+    isContinue.value = true
+    fromCopy.value = true
+  }
+
+  /** A hand-in kept before the page was reloaded: the page waits for its reply as for its own. */
+  async function followHandIn(seq: number): Promise<void> {
+    handInWaiting.value = true
+    try {
+      const outcome = await sendHandIn(() => replyTo(seq))
+      if (outcome === 'taken') afterHandIn(timeOverAt())
+    } finally {
+      handInWaiting.value = false
+    }
   }
 
   async function freshPaper(): Promise<void> {
@@ -131,7 +246,29 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
   }
 
   async function start(): Promise<void> {
-    const reply = await api.post('/api/v3/exam/check_exam', { data: { id: paperId, practise: mode as 0 | 1 | 2 } })
+    if (outboxMayHold() && !flags.showFillAnswer) {
+      const copy = await keptAttempt(paperId, modeKey)
+      const waitingSeq = copy ? (await waitingHandIn(String(copy.examId)))?.seq : undefined
+      if (copy && waitingSeq !== undefined) {
+        // handed in on the phone, not yet by the server: the paper stays as it was until the reply
+        loadCopy(copy)
+        void followHandIn(waitingSeq)
+        void flushOutbox()
+        return
+      }
+      // what waits on the phone reaches the server before it is asked where the learner stands
+      await flushOutbox()
+    }
+    let reply: ApiReply<'/api/v3/exam/check_exam'>
+    try {
+      reply = await api.post('/api/v3/exam/check_exam', { data: { id: paperId, practise: mode as 0 | 1 | 2 } })
+    } catch (failure) {
+      // no reply: the attempt open on this phone opens from its copy, if one is kept
+      const copy = flags.showFillAnswer ? undefined : await keptAttempt(paperId, modeKey)
+      if (!copy) throw failure
+      loadCopy(copy)
+      return
+    }
     if (contentRefused(reply)) return
     const attempt = unfinishedAttemptId(reply.data)
     if (attempt !== null) {
@@ -157,18 +294,28 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
    * Saves one answer without waiting; a failed save is not retried. A save that finds the attempt
    * gone tells the learner, once, rather than losing every later answer in silence.
    */
+  // the latest save given for each question: an older one whose request failed is not kept after it
+  let given = 0
+  const latestGiven = new Map<string, number>()
+
   function sendAnswer(answer: AnswerValue | undefined, question: Question | undefined): void {
     if (!question) return
-    const attempt = examId.value
+    const attempt = attemptKey()
+    const body = { exam_id: examId.value, answer: (answer ?? '') as AnswerValue, question_id: question.id }
+    const mark = ++given
+    latestGiven.set(String(question.id), mark)
+    keepCopy()
+    const keep = () => {
+      // kept in order behind what already waits; the reply comes through the outbox
+      void enqueue({ path: '/api/v3/exam/submit_question', body, kind: 'save', attempt })
+    }
+    if (isOffline() || waitingFor(attempt) > 0) return keep()
     api
-      .post('/api/v3/exam/submit_question', {
-        data: { exam_id: attempt, answer: (answer ?? '') as AnswerValue, question_id: question.id },
-        showLoading: false,
+      .post('/api/v3/exam/submit_question', { data: body, showLoading: false })
+      .then((reply) => onSaveReply(reply, attempt, question.id))
+      .catch(() => {
+        if (latestGiven.get(String(question.id)) === mark) keep()
       })
-      .then((reply) => {
-        if (attemptGone(reply) && attempt === examId.value && !restartedTold && !handedIn.value) showRestarted()
-      })
-      .catch(ignore)
   }
 
   function leaveQuestion(next: number): void {
@@ -191,18 +338,56 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
     sendAnswer(answer, questionList.value[curIndex.value])
   }
 
-  /** Sends the hand-in; true once the server has taken it. */
+  /**
+   * Sends the hand-in; true once the server has taken it. Without a connection, or behind answers
+   * that still wait on the phone, it waits on the phone too and goes out after them; the page
+   * stays as it is, with its line, until the server's reply.
+   */
   async function handIn(): Promise<boolean> {
-    const outcome = await sendHandIn(() =>
-      api.post('/api/v3/exam/submit', { data: { id: examId.value, answer: buildHandInList(records.value) } }),
-    )
+    const attempt = attemptKey()
+    const body = { id: examId.value, answer: buildHandInList(records.value) }
+    keepCopy()
+    const outcome = await sendHandIn(async (): Promise<Envelope> => {
+      if (!isOffline() && waitingFor(attempt) === 0) {
+        try {
+          return await api.post('/api/v3/exam/submit', { data: body })
+        } catch {
+          // no reply: the hand-in waits on the phone like the answers
+        }
+      }
+      const kept = await enqueue({ path: '/api/v3/exam/submit', body, kind: 'handIn', attempt })
+      if (!kept) throw new Error('not kept')
+      handInWaiting.value = true
+      try {
+        return await kept.reply
+      } finally {
+        handInWaiting.value = false
+      }
+    })
+    if (outcome === 'taken') void dropAttempt(paperId, modeKey, attempt)
     return outcome === 'taken'
   }
+
+  /** whether the time is up by the phone's clock (a kept hand-in's reply then shows the time-over dialog) */
+  const timeOverAt = () => deadline > 0 && now() >= deadline
+  function afterHandIn(timeOver: boolean): void {
+    void dropAttempt(paperId, modeKey, attemptKey())
+    timedOut.value ||= timeOver
+    if (timeOver || lateNumbers.value.length > 0) timeOverOpen.value = true
+    else openPage(resultUrl())
+  }
+  /** the hand-in was the automatic one at the end of the time */
+  const timedOut = ref(false)
+  const timeOverText = computed(() => {
+    const late = lateLine(lateNumbers.value)
+    if (!timedOut.value) return late
+    return late ? `当前考试结束时间已到，系统已自动交卷。${late}` : '当前考试结束时间已到，系统已自动交卷'
+  })
 
   const resultUrl = () => `/pages/exam/result?id=${examId.value}`
 
   function askHandIn(): void {
-    if (handedIn.value) return
+    if (handedIn.value || handingIn.value) return
     confirmBody.value = handInBody(examTime.value, startTime.value, now())
     unanswered.value = unansweredLine(records.value)
     handInOpen.value = true
@@ -214,12 +399,17 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
       return
     }
     handInOpen.value = false
-    if (await handIn()) openPage(resultUrl())
+    // answers refused for time are named first; the result opens from that notice
+    if (await handIn()) {
+      if (lateNumbers.value.length > 0) timeOverOpen.value = true
+      else openPage(resultUrl())
+    }
   }
 
   async function onTimeOver(): Promise<void> {
     // the confirmation's minutes are past: it closes, and a tap on it can no longer hand in a second time
     handInOpen.value = false
+    timedOut.value = true
     if (await handIn()) timeOverOpen.value = true
   }
 
@@ -266,12 +456,17 @@ export function useExamPage(query: ExamPageQuery, { now = Date.now }: ExamPageOp
     handingIn,
     handedIn,
     restartedOpen,
+    fromCopy,
+    handInWaiting,
+    offlineLine,
+    timeOverText,
     isPractice: computed(() => flags.isPractice),
     showFillAnswer: computed(() => flags.showFillAnswer),
     start: () => start().catch(ignore),
     onResumeChoice: (index: number) => onResumeChoice(index).catch(ignore),
     setRecords: (list: AnswerRecord[]) => {
       records.value = list
+      keepCopy()
     },
     setQuestionList: (list: Question[]) => {
       questionList.value = list

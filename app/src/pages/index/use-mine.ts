@@ -8,6 +8,7 @@ import { pcLearningAddress as defaultAddress } from '@/core/settings'
 import { setClipboard as defaultSetClipboard } from '@/platform/clipboard'
 import { showConfirm, showToast } from '@/platform/overlay/overlay'
 import { removeStorage } from '@/platform/storage'
+import { clearOfflineData } from '@/core/offline'
 import { store as defaultStore, type SessionStore } from '@/store'
 
 export type CountKey = 'wait' | 'now' | 'success'
@@ -107,6 +108,7 @@ export function useMine({
     debugLog('log', callerPosition(0), 'sign out')
     removeStorage('token')
     store.commit('logout')
+    await clearOfflineData()
     round += 1
     resetCounts()
     showToast({ title: '退出登录成功', icon: 'none' })

@@ -6,7 +6,8 @@ import type { Id } from '@tarnel/contract'
 import { api } from '@/core/api'
 import { openPage } from '@/core/open-page'
 import { showToast } from '@/platform/overlay/overlay'
-import { setStorage } from '@/platform/storage'
+import { getStorageText, setStorage } from '@/platform/storage'
+import { moveOutbox } from '@/core/offline'
 import { useSession, type MemberPayload } from '@/store'
 import { accepted, hint, ignoreTransportFailure, refusal, useLeaveTimer } from './member-form'
 
@@ -105,7 +106,11 @@ export function useProfile({ fromHome }: ProfileOptions) {
     }
     // A new number ends the old sessions: the refresh and every later request go out under the new token.
     const bindNew = reply.bind_new
-    if (typeof bindNew === 'string' && bindNew !== '') setStorage('token', bindNew)
+    if (typeof bindNew === 'string' && bindNew !== '') {
+      // what waits to be sent, and the copies kept on the phone, are still this learner's
+      void moveOutbox(getStorageText('token') ?? '', bindNew)
+      setStorage('token', bindNew)
+    }
     saved.name = form.name
     saved.phone = form.phone
     showToast({ title: text(reply.message), icon: 'success' })

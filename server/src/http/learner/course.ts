@@ -3,6 +3,7 @@ import { learnerOf } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
 import { requireOpenCourse } from '../../services/members/access.ts'
 import { courseComments, courseQuestions } from '../../services/comments/comments.ts'
+import { countStudyTime } from '../../services/report/study-time.ts'
 import type { ServiceContext } from '../../services/context.ts'
 import { notFound } from '../../services/errors.ts'
 import { existingId, optionalId, paging, searchText, wholeNumber } from '../../services/request-values.ts'
@@ -43,6 +44,7 @@ export function courseRoutes(kit: RouteKit, ctx: ServiceContext): void {
   defineRoute(kit, course.remark, async (request) => {
     const lessonId = existingId(request.body.id, courseMessages.noLesson)
     await requireOpenCourse(ctx.db, learnerOf(request).memberId, { lesson: lessonId })
+    await countStudyTime(ctx.db, learnerOf(request).memberId, lessonId, ctx.now(), ctx.timeZone)
     if (!(await reportPosition(ctx.db, learnerOf(request).memberId, lessonId, request.body.time, ctx.now())))
       throw notFound(courseMessages.noLesson)
     return ok(null)

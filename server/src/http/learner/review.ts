@@ -4,9 +4,13 @@ import { ok } from '../plugins/envelope.ts'
 import type { ServiceContext } from '../../services/context.ts'
 import { requireId } from '../../services/request-values.ts'
 import { reviewAnswer, reviewCounts, reviewToday, setDailyReview } from '../../services/review/review.ts'
+import { studyReport } from '../../services/report/report.ts'
 import { defineRoute, type RouteKit } from '../define.ts'
 
 export function reviewRoutes(kit: RouteKit, ctx: ServiceContext): void {
+  defineRoute(kit, review.report, async (request) =>
+    ok(await studyReport(ctx.db, learnerOf(request).memberId, ctx.now(), ctx.timeZone)),
+  )
   defineRoute(kit, review.counts, async (request) =>
     ok(await reviewCounts(ctx.db, learnerOf(request).memberId, ctx.now(), ctx.timeZone)),
   )

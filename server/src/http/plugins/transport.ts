@@ -191,6 +191,8 @@ function watchBodies(app: FastifyInstance, t: TransportOptions): void {
     let elapsed = 0
     let mark = 0
     const timer = setInterval(() => {
+      // all of it arrived, read or not: nothing left to watch
+      if (request.raw.complete) return void clearInterval(timer)
       elapsed += t.bodyWindowMs
       const brought = received - mark
       mark = received
@@ -198,9 +200,12 @@ function watchBodies(app: FastifyInstance, t: TransportOptions): void {
       clearInterval(timer)
       payload.unpipe(counted)
       // answered already, with the rest of the body still due: the connection has nothing left to give
-      if (reply.sent) return void request.raw.socket.destroy()
+      // (an injected request has no socket of its own)
+      if (reply.sent) return void request.raw.socket?.destroy?.()
       counted.destroy(new ApiError(408, statusMessages[408], 408, { connection: 'close' }))
     }, t.bodyWindowMs)
+    // the listener keeps a server alive, not a watch on one body
+    timer.unref()
     finished(counted, () => clearInterval(timer))
     // the client went away: the reader hears so rather than waiting for the rest
     finished(payload, (error) => error && counted.destroy(error))

@@ -68,7 +68,8 @@ export function retrievability(row: CardRow, now: number): number {
 /**
  * Moves the cards of the answers just judged, inside the caller's transaction. It reads and
  * writes only these questions' cards (by primary key), so its cost follows the answers given and
- * not the learner's history. `fromReview` counts the answer as one given in the review.
+ * not the learner's history. Each answer is also logged with its moment for the study report.
+ * `fromReview` counts the answer as one given in the review.
  */
 export async function reschedule(
   trx: Kysely<Database>,
@@ -109,6 +110,17 @@ export async function reschedule(
           last_review: eb.ref('excluded.last_review'),
           last_verdict: eb.ref('excluded.last_verdict'),
           reviewed: fromReview ? eb(eb.ref('review_cards.reviewed'), '+', 1) : eb.ref('review_cards.reviewed'),
+        })),
+      )
+      .execute()
+    await trx
+      .insertInto('judged_answers')
+      .values(
+        part.map((questionId) => ({
+          member_id: memberId,
+          question_id: questionId,
+          is_true: byQuestion.get(questionId)!,
+          answered_at: now,
         })),
       )
       .execute()

@@ -64,6 +64,8 @@ export interface PaperPlan {
   examLenth: number
   /** true: exam mode keeps the answers until hand-in; absent: a new paper does not, an updated one keeps its setting */
   answersAfterHandIn?: boolean
+  /** the score that passes the paper; absent: a new paper has none, an updated one keeps its own */
+  passScore?: number
   source: PaperSource
   order: number
   where: Where
@@ -315,6 +317,7 @@ export function planSheets(sheets: Sheet[]): PlanResult {
         const group = c.text('group') || undefined
         const sort = c.number('sort', '排序', { integer: true })
         const answersAfterHandIn = c.flag('review', '交卷后显示答案')
+        const passScore = c.number('pass', '及格分')
         if (course && key && title)
           plan.papers.push({
             key,
@@ -323,6 +326,7 @@ export function planSheets(sheets: Sheet[]): PlanResult {
             group,
             examLenth: Math.round((minutes ?? 0) * 60),
             ...(answersAfterHandIn === undefined ? {} : { answersAfterHandIn }),
+            ...(passScore === undefined ? {} : { passScore }),
             source,
             order: sort ?? order,
             where: (col?: string) => c.place(col),

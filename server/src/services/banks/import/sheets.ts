@@ -86,6 +86,7 @@ const columnNames: Record<SheetKind, Record<string, string[]>> = {
     group: ['分组'],
     time_limit: ['考试时长', '时长', '时长（分钟）'],
     review: ['交卷后显示答案'],
+    pass: ['及格分', '及格分数'],
     questions: ['题目'],
     rule: ['组卷规则', '规则'],
     sort: ['排序'],

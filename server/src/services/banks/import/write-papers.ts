@@ -43,6 +43,7 @@ export async function writePapers(w: Writing): Promise<void> {
       parent_id: parent,
       sort: p.order,
       ...(p.answersAfterHandIn === undefined ? {} : { answers_after_hand_in: p.answersAfterHandIn ? 1 : 0 }),
+      ...(p.passScore === undefined ? {} : { pass_score: p.passScore }),
     }
     let id = await storedPaper(w, course, p.key)
     if (id !== undefined) {
