@@ -4,7 +4,11 @@
 // (the order alternating between rounds) and reads their peak resident memory at the end.
 import autocannon from 'autocannon'
 import { figure, type BenchRow, type BenchSuite } from './figures.ts'
-import { cpuMs, peakRssMb, post, signIn, startBare, startProduct } from './server-process.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openRunStore } from '../../server/test/load/store.ts'
+import { DEMO_PHONE, cpuMs, peakRssMb, post, signIn, startBare, startProduct } from './server-process.ts'
 
 interface Load {
   url: string
@@ -154,6 +158,7 @@ export const suite: BenchSuite = {
         goal: '≤ 2× (the inverse of ≥ 0.5× req/s on a free core)',
       })
     }
+    rows.push(...(await postgresRows({ rounds, seconds, log })))
     rows.push({
       what: 'server peak RSS under that load',
       unit: 'MB',
@@ -164,4 +169,119 @@ export const suite: BenchSuite = {
     })
     return rows
   },
+}
+
+/**
+ * The two hot routes on PostgreSQL against a bare Fastify route writing the same upsert through
+ * node-postgres, on the same fresh database of the server named by BENCH_DATABASE_URL (or
+ * SOAK_DATABASE_URL), at 100 connections. Without one the rows are left out, with a note.
+ */
+async function postgresRows({
+  rounds,
+  seconds,
+  log,
+}: {
+  rounds: number
+  seconds: number
+  log: (line: string) => void
+}): Promise<BenchRow[]> {
+  const adminUrl = process.env.BENCH_DATABASE_URL ?? process.env.SOAK_DATABASE_URL
+  if (!adminUrl) {
+    log('  PostgreSQL rows left out: set BENCH_DATABASE_URL to a server where a database may be made')
+    return []
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'tarnel-bench-pg-'))
+  const store = await openRunStore(dir, adminUrl)
+  try {
+    const product = await startProduct({ env: { DATABASE_URL: store.url } })
+    const bare = await startBare('bare-pg.mjs', [store.url])
+    try {
+      const token = await signIn(product)
+      const [{ id: memberId }] = await store.rows<{ id: number }>(
+        `select id from members where phone = '${DEMO_PHONE}'`,
+      )
+      const courses = await post<Array<{ id: number }>>(product.baseUrl, token, '/api/v3/index/course', {
+        type: 'my',
+        test: 0,
+      })
+      const course = await post<{
+        cousr_list: Array<{ _child?: Array<{ id: number; to_link?: number }> }>
+        exam_list: Array<{ id: number; _child?: Array<{ id: number }> }>
+      }>(product.baseUrl, token, '/api/v3/course/index', { id: String(courses[0].id) })
+      const lessons = course.cousr_list.flatMap((g) => g._child ?? []).filter((l) => !l.to_link)
+      const paperId = course.exam_list.flatMap((n) => (n._child ? n._child : [n]))[0].id
+      const paper = await post<{ exam_id: number; list: Array<{ id: number }> }>(
+        product.baseUrl,
+        token,
+        '/api/v3/exam/detail',
+        { id: String(paperId), practise: 1, type: '0' },
+      )
+      const positions = lessons.flatMap((l, i) => [
+        { id: l.id, time: 10.25 * (i + 1) },
+        { id: l.id, time: 20.5 * (i + 1) },
+      ])
+      const targets = {
+        submit: {
+          url: `${product.baseUrl}/api/v3/exam/submit_question`,
+          token,
+          bodies: paper.list.map((q) => ({ exam_id: paper.exam_id, question_id: q.id, answer: 'A' })),
+        },
+        bareSubmit: {
+          url: `${bare.baseUrl}/save`,
+          bodies: paper.list.map((q) => ({
+            attempt_id: paper.exam_id,
+            member_id: memberId,
+            question_id: q.id,
+            answer: 'A',
+          })),
+        },
+        remark: { url: `${product.baseUrl}/api/v3/course/remark`, token, bodies: positions },
+        bareRemark: { url: `${bare.baseUrl}/remark`, bodies: positions.map((p) => ({ ...p, member_id: memberId })) },
+      } satisfies Record<string, Load>
+      type Key = keyof typeof targets
+      const pidOf = (key: Key) => (key.startsWith('bare') ? bare.pid : product.pid)
+      const keys = Object.keys(targets) as Key[]
+      for (const key of keys) await load(targets[key], pidOf(key), 100, WARM_UP_SECONDS)
+      const rps: Record<string, number[]> = {}
+      const p99: Record<string, number[]> = {}
+      for (let round = 0; round < rounds; round++) {
+        for (const key of round % 2 === 0 ? keys : [...keys].reverse()) {
+          const r = await load(targets[key], pidOf(key), 100, seconds)
+          ;(rps[key] ??= []).push(r.rps)
+          ;(p99[key] ??= []).push(r.p99)
+          log(`  PostgreSQL round ${round + 1}: ${key}: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms`)
+        }
+      }
+      const rows: BenchRow[] = []
+      for (const [key, baseline, name] of [
+        ['submit', 'bareSubmit', 'submit_question'],
+        ['remark', 'bareRemark', 'remark'],
+      ] as const) {
+        rows.push(
+          {
+            what: `${name} on PostgreSQL req/s, 100 connections`,
+            unit: 'req/s',
+            product: figure(rps[key]),
+            baseline: figure(rps[baseline]),
+            baselineName: 'bare route, node-postgres',
+            goal: '≥ 0.9×',
+          },
+          {
+            what: `${name} on PostgreSQL p99 latency, 100 connections`,
+            unit: 'ms',
+            product: figure(p99[key]),
+            baseline: figure(p99[baseline]),
+            baselineName: 'bare route, node-postgres',
+            goal: '≤ 1.2×',
+          },
+        )
+      }
+      return rows
+    } finally {
+      await Promise.all([product.stop(), bare.stop()])
+    }
+  } finally {
+    await store.drop()
+    rmSync(dir, { recursive: true, force: true })
+  }
 }

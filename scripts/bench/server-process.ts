@@ -27,8 +27,9 @@ export function cpuMs(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) * 10
 }
 
-export function startBare(): Promise<Running> {
-  const child = spawn(process.execPath, [fileURLToPath(new URL('./bare-fastify.mjs', import.meta.url))], {
+/** The bare Fastify baseline; `bare-pg.mjs` with a database URL for the PostgreSQL one. */
+export function startBare(script = 'bare-fastify.mjs', args: string[] = []): Promise<Running> {
+  const child = spawn(process.execPath, [fileURLToPath(new URL(`./${script}`, import.meta.url)), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {

@@ -5,7 +5,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely'
 import type { DatabaseSetting } from '../settings.ts'
 import type { Database } from './types.ts'
-import { registerSqliteHandle } from './statements.ts'
+import { registerPostgresHandle, registerSqliteHandle } from './statements.ts'
 import { observerOf, registerPool } from './observe.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -33,6 +33,7 @@ export function openDatabase(setting: DatabaseSetting): DatabaseHandle {
       log: (e) => logQuery(db, e),
     })
     registerPool(db, () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }))
+    registerPostgresHandle(db, { query: (config) => pool.query(config) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   if (setting.file !== ':memory:') mkdirSync(dirname(setting.file), { recursive: true })

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
 import { CompiledQuery, PostgresAdapter, type Kysely, type QueryResult } from 'kysely'
 import { observerOf } from './observe.ts'
@@ -60,8 +61,57 @@ export function registerSqliteHandle(db: Kysely<any>, handle: SqliteHandle): voi
 
 const batches = new WeakMap<Kysely<any>, Pending[]>()
 
+/*
+ * On PostgreSQL the query layer sends every statement unnamed, so the server parses and plans it
+ * again on each request. The hot statements are few and fixed, so they go out named instead: each
+ * connection of the pool prepares one the first time it runs it and then only binds values.
+ */
+export interface PostgresHandle {
+  query(config: {
+    name: string
+    text: string
+    values: unknown[]
+  }): Promise<{ rows: unknown[]; rowCount: number | null }>
+}
+
+const postgresHandles = new WeakMap<Kysely<any>, PostgresHandle>()
+
+/** Lets the hot statements on `db` run named, straight on its PostgreSQL pool. */
+export function registerPostgresHandle(db: Kysely<any>, handle: PostgresHandle): void {
+  postgresHandles.set(db, handle)
+}
+
+const statementNames = new Map<string, string>()
+
+/** A name fixed by the text, so every connection and every instance gives the same text the same name. */
+function nameOf(text: string): string {
+  let name = statementNames.get(text)
+  if (!name) statementNames.set(text, (name = `hot_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`))
+  return name
+}
+
+async function executeNamed<Row>(
+  db: Kysely<any>,
+  handle: PostgresHandle,
+  query: CompiledQuery<Row>,
+): Promise<QueryResult<Row>> {
+  const observer = observerOf(db)
+  const start = observer ? performance.now() : 0
+  try {
+    const result = await handle.query({ name: nameOf(query.sql), text: query.sql, values: [...query.parameters] })
+    observer?.query((performance.now() - start) / 1000, false)
+    return { rows: result.rows as Row[], numAffectedRows: BigInt(result.rowCount ?? 0) }
+  } catch (error) {
+    observer?.query((performance.now() - start) / 1000, true)
+    throw error
+  }
+}
+
 export function executeGrouped<Row>(db: Kysely<any>, query: CompiledQuery<Row>): Promise<QueryResult<Row>> {
-  if (onPostgres(db) || db.isTransaction) return db.executeQuery(query)
+  if (onPostgres(db) || db.isTransaction) {
+    const named = db.isTransaction ? undefined : postgresHandles.get(db)
+    return named ? executeNamed(db, named, query) : db.executeQuery(query)
+  }
   return new Promise((resolve, reject) => {
     let batch = batches.get(db)
     if (!batch) {
