@@ -11,6 +11,11 @@ import { openRunStore } from './load/store.ts'
 // A real server process over a SQLite file, with learners saving answers as fast as it takes them.
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
+/** Waits until the learners have had `n` saves acknowledged, however busy the machine is. */
+async function untilAcknowledged(saving: { acked: readonly unknown[] }, n: number) {
+  while (saving.acked.length < n) await pause(20)
+}
+
 const dirs: string[] = []
 let server: ServerProcess | undefined
 afterEach(async () => {
@@ -51,7 +56,7 @@ const idsOf = (log: string, message: string) =>
 describe('a server stopped with SIGTERM under answer-save load', () => {
   it('answers every request it took, keeps every acknowledged save and exits cleanly', async () => {
     const { store, server, saving } = await underLoad('info')
-    await pause(800)
+    await untilAcknowledged(saving, 60)
     const code = await server.stop()
     await saving.stop()
 
@@ -72,7 +77,7 @@ describe('a server stopped with SIGTERM under answer-save load', () => {
 describe('an online backup of SQLite', () => {
   it('taken under load, restores to a sound database holding every save acknowledged before it began', async () => {
     const { dir, store, saving } = await underLoad()
-    await pause(600)
+    await untilAcknowledged(saving, 40)
     // the saves acknowledged before the backup began: the copy is of a moment at or after this one
     const before = saving.acked.length
     const copy = join(dir, 'backup.sqlite')
