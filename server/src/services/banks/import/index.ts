@@ -35,7 +35,7 @@ export interface ImportOutcome extends PackageRead {
   summary?: Summary
 }
 
-const DATA = new Set(['.xlsx', '.csv', '.json'])
+const DATA = new Set(['.xlsx', '.csv', '.json', '.docx', '.txt'])
 
 /** The data files of a package: the file itself, or the spreadsheets and JSON files at the top of the folder. */
 function dataFiles(path: string): string[] | undefined {
@@ -57,7 +57,7 @@ export async function readPackage(target: string): Promise<PackageRead> {
   const files = dataFiles(target)
   if (!files) return { problems: [{ file: target, reason: '文件或文件夹不存在' }], skipped: [] }
   if (files.length === 0)
-    return { problems: [{ file: target, reason: '文件夹中没有 .xlsx、.csv 或 .json 文件' }], skipped: [] }
+    return { problems: [{ file: target, reason: '文件夹中没有 .xlsx、.csv、.json、.docx 或 .txt 文件' }], skipped: [] }
   const root = statSync(target).isDirectory() ? target : undefined
   const name = (file: string) => (root ? relative(root, file) || basename(file) : basename(file))
   const sheets: Sheet[] = []
@@ -114,6 +114,7 @@ export function problemText(p: Problem): string {
     p.file,
     p.sheet !== undefined && `工作表“${p.sheet}”`,
     p.row !== undefined && `第 ${p.row} 行`,
+    p.paragraph !== undefined && `第 ${p.paragraph} 段`,
     p.column !== undefined && `列 ${p.column}`,
   ]
     .filter(Boolean)

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
-import { readFile } from 'node:fs/promises'
-import { extname } from 'node:path'
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { extname, join } from 'node:path'
 import { parseFile } from 'music-metadata'
 import type { MediaStore } from '../../../media/store.ts'
 import type { MediaRef } from './plan.ts'
@@ -40,7 +41,38 @@ export class MediaCopier {
     return `/media/${name}`
   }
 
+  /** Where pictures that came inside a document wait for the store; removed by dispose. */
+  private scratch: string | undefined
+
+  /**
+   * Pictures carried in HTML as data: addresses (a Word stem's pictures) become files of the store,
+   * named by their content like every other file, so a stem keeps an address and not the bytes.
+   */
+  async placePictures(html: string, folder: string): Promise<string> {
+    const found = [...html.matchAll(/src="data:image\/(png|jpeg|jpg|gif|webp);base64,([A-Za-z0-9+/=]+)"/g)]
+    let out = html
+    for (const [whole, kind, base64] of found) {
+      const bytes = Buffer.from(base64, 'base64')
+      const hash = createHash('sha1').update(bytes).digest('hex').slice(0, 16)
+      const ext = kind === 'jpeg' ? '.jpg' : `.${kind}`
+      const name = `imported/${folder}/${hash}${ext}`
+      if (!this.pending.has(name)) {
+        this.scratch ??= await mkdtemp(join(tmpdir(), 'tarnel-pictures-'))
+        const file = join(this.scratch, `${hash}${ext}`)
+        await writeFile(file, bytes)
+        this.pending.set(name, file)
+      }
+      out = out.replace(whole, `src="/media/${name}"`)
+    }
+    return out
+  }
+
   async commit(): Promise<void> {
     for (const [name, source] of this.pending) await this.store.put(name, source)
+  }
+
+  async dispose(): Promise<void> {
+    if (this.scratch) await rm(this.scratch, { recursive: true, force: true })
+    this.scratch = undefined
   }
 }

@@ -155,10 +155,11 @@ class Checker {
   ) {}
 
   place(column?: string): Place {
+    const line = (column !== undefined && this.row.at?.get(column)) || this.row.row
     return {
       file: this.sheet.file,
       sheet: this.sheet.name,
-      row: this.row.row,
+      ...(this.sheet.paragraphs ? { paragraph: line } : { row: line }),
       column: column && this.sheet.columnLabel(column),
     }
   }
@@ -384,7 +385,8 @@ function questionRow(c: Checker, order: number): QuestionPlan | undefined {
   const lesson = c.text('lesson') || undefined
   if (at !== undefined && !lesson) c.problem('lesson', '填写了讲解时间点，但没有填写讲解课时')
   const papers = splitKeys(c.text('paper'))
-  if (!course || !found || !title) return undefined
+  // without a course the row is still checked to the end, so a file's problems all come in one pass
+  if (!found || !title) return undefined
 
   let type = found[0] === 'tf' ? 0 : found[0]
   let option: unknown = []
@@ -476,6 +478,7 @@ function questionRow(c: Checker, order: number): QuestionPlan | undefined {
   } else {
     type = 5
   }
+  if (!course) return undefined
   const key = c.text('key') || derivedKey(courseRefText(course), papers[0] ?? '', title)
   return {
     key,

@@ -9,6 +9,8 @@ export interface Place {
   file: string
   sheet?: string
   row?: number
+  /** in a Word document: the paragraph, counting from 1 */
+  paragraph?: number
   column?: string
 }
 
@@ -22,6 +24,8 @@ export interface Row {
   /** the row's number as the file shows it: the header is row 1 of a spreadsheet, a JSON entry counts from 1 */
   row: number
   cells: Map<string, string>
+  /** where a document row's fields were read, when they stand on other lines than the row's first */
+  at?: Map<string, number>
 }
 
 export interface Sheet {
@@ -33,6 +37,8 @@ export interface Sheet {
   name?: string
   kind: SheetKind
   rows: Row[]
+  /** the rows are read from a Word document, whose places are paragraphs */
+  paragraphs?: boolean
   /** how a column is named in messages: its header text, and its letter in a spreadsheet */
   columnLabel: (column: string) => string
 }
@@ -146,6 +152,7 @@ export async function readDataFile(path: string, shown: string): Promise<ReadRes
   }
   const starts = (...bytes: number[]) => bytes.every((b, i) => data[i] === b)
   if (starts(0xd0, 0xcf, 0x11, 0xe0)) return fail({ file: shown }, '这是旧版 Excel（.xls）文件，请另存为 .xlsx 工作簿')
+  if (ext === '.docx') return readDocument(data, path, shown, 'docx')
   if (ext !== '.xlsx' && starts(0x50, 0x4b, 0x03, 0x04))
     return fail({ file: shown }, '这是一个压缩包或 xlsx 工作簿，不是文本文件；xlsx 工作簿的扩展名应为 .xlsx')
   if (ext !== '.xlsx' && (starts(0xff, 0xfe) || starts(0xfe, 0xff)))
@@ -153,7 +160,37 @@ export async function readDataFile(path: string, shown: string): Promise<ReadRes
   if (ext === '.xlsx') return readWorkbook(data, path, shown)
   if (ext === '.csv') return readCsv(data, path, shown)
   if (ext === '.json') return readJson(data, path, shown)
-  return fail({ file: shown }, '不支持的文件类型，请使用 .xlsx、.csv 或 .json')
+  if (ext === '.txt') return readDocument(data, path, shown, 'txt')
+  return fail({ file: shown }, '不支持的文件类型，请使用 .xlsx、.csv、.json、.docx 或 .txt')
+}
+
+/** A Word or text question bank: its paragraphs laid out as Chinese banks are. */
+async function readDocument(data: Buffer, path: string, shown: string, kind: 'docx' | 'txt'): Promise<ReadResult> {
+  const { docxParagraphs, documentSheet, textParagraphs } = await import('./documents.ts')
+  let paragraphs
+  if (kind === 'docx') {
+    if (!(data[0] === 0x50 && data[1] === 0x4b)) return fail({ file: shown }, '文件不是 Word 文档（.docx）')
+    try {
+      paragraphs = await docxParagraphs(data)
+    } catch {
+      return fail({ file: shown }, 'Word 文档无法读取：文件已损坏，或是旧版 .doc 文件（请另存为 .docx）')
+    }
+  } else {
+    const text = utf8(data)
+    if (text === undefined) return fail({ file: shown }, '文件不是 UTF-8 编码，请另存为 UTF-8 文本')
+    paragraphs = textParagraphs(text)
+  }
+  const { sheet, problems } = documentSheet(paragraphs, shown, path)
+  if (sheet && kind === 'txt') sheet.paragraphs = false
+  return { sheets: sheet ? [sheet] : [], problems, skipped: [] }
+}
+
+function utf8(data: Buffer): string | undefined {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(data)
+  } catch {
+    return undefined
+  }
 }
 
 function fail(place: Place, reason: string): ReadResult {

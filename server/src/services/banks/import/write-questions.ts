@@ -94,6 +94,21 @@ export async function writeQuestions(w: Writing, lessonOf: Map<QuestionPlan, num
   const s: QuestionWrite = { w, lessonOf, done: 0, total: questions.length + children.length }
   const idOf = (q: QuestionPlan) => w.questionIds.get(scoped(courseOf(w, q.course), q.key))!
 
+  // pictures that came inside the text (a Word bank's) go to the media store like any file
+  for (const q of [...questions, ...children]) {
+    if (
+      !q.title.includes('data:image/') &&
+      !q.remark.includes('data:image/') &&
+      !JSON.stringify(q.option).includes('data:image/')
+    )
+      continue
+    q.title = await w.media.placePictures(q.title, 'questions')
+    q.remark = await w.media.placePictures(q.remark, 'questions')
+    if (Array.isArray(q.option))
+      for (const o of q.option as Array<{ value?: unknown }>)
+        if (o && typeof o.value === 'string') o.value = await w.media.placePictures(o.value, 'questions')
+  }
+
   await storeList(s, questions, () => null)
   const parentIdOf = new Map<QuestionPlan, number>()
   for (const q of questions) for (const c of q.children) parentIdOf.set(c, idOf(q))

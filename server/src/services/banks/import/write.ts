@@ -57,9 +57,13 @@ async function store(trx: Transaction<Database>, plan: Plan, options: WriteOptio
   const lessonOf = await questionLessons(w)
   stopOnProblems(w)
 
-  await writeQuestions(w, lessonOf)
-  await fillPapers(w)
-  stopOnProblems(w)
-  if (!options.dryRun) await w.media.commit()
+  try {
+    await writeQuestions(w, lessonOf)
+    await fillPapers(w)
+    stopOnProblems(w)
+    if (!options.dryRun) await w.media.commit()
+  } finally {
+    await w.media.dispose()
+  }
   return w.summary
 }
