@@ -201,3 +201,71 @@ describe('answers and the hand-in without a connection', () => {
     await page.close()
   }, 150_000)
 })
+
+describe('last-known screens', () => {
+  it('the mine screen and the mistakes book show what they showed last, marked, offline; nothing of it after sign-out', async () => {
+    // a phone of its own, signed in once through its storage, so a reload after the sign-out stays signed out
+    const phone = await newPhone(browser)
+    onTestFinished(() => phone.close())
+    const page = await phone.newPage()
+    page.setDefaultTimeout(10_000)
+    await page.goto(server.baseUrl + '/')
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await page.evaluate((t) => localStorage.setItem('token', t), token)
+    const marker = page.locator('.app-root__last-known')
+    const mine = () => top(page).locator('.mine')
+    const openMine = async () => {
+      await top(page).getByRole('tab', { name: '我的' }).click()
+      await mine().waitFor()
+    }
+    const bookQuestion = () => top(page).locator('.book__question, .questions').first()
+
+    await page.goto(server.baseUrl + '/pages/mine/mistakes')
+    await expect.poll(() => bookQuestion().count()).toBe(1)
+    const question = await bookQuestion().textContent()
+    await page.goto(server.baseUrl + '/')
+    await openMine()
+    await expect.poll(() => mine().locator('.mine__name').textContent()).not.toContain('登录/注册')
+    const name = await mine().locator('.mine__name').textContent()
+    await expect.poll(() => mine().locator('.mine__count-value').allTextContents()).not.toEqual(['0', '0', '0'])
+    const counts = await mine().locator('.mine__count-value').allTextContents()
+
+    await phone.setOffline(true)
+    await page.reload()
+    await openMine()
+    await expect.poll(() => mine().locator('.mine__name').textContent()).toBe(name)
+    await expect.poll(() => mine().locator('.mine__count-value').allTextContents()).toEqual(counts)
+    await marker.waitFor()
+    await shot(page, 'last-known-mine')
+    await page.goto(server.baseUrl + '/pages/mine/mistakes')
+    await expect.poll(() => bookQuestion().textContent()).toBe(question)
+    await marker.waitFor()
+    await shot(page, 'last-known-book')
+
+    // back online: fetched afresh, and the marker goes
+    const again = page.waitForResponse((r) => r.url().endsWith('/api/v3/member/err'))
+    await phone.setOffline(false)
+    await again
+    await expect.poll(() => marker.count()).toBe(0)
+
+    await page.goto(server.baseUrl + '/')
+    await openMine()
+    await mine().getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => mine().getByRole('button', { name: '退出登录' }).count()).toBe(0)
+
+    await phone.setOffline(true)
+    await page.reload()
+    await openMine()
+    await mine().getByText('登录/注册').waitFor()
+    await page.goto(server.baseUrl + '/pages/mine/mistakes')
+    await top(page)
+      .locator('.exam-frame, .ui-empty, .page-frame')
+      .first()
+      .waitFor()
+      .catch(() => undefined)
+    expect(await bookQuestion().count()).toBe(0)
+    expect(await marker.count()).toBe(0)
+    await shot(page, 'signed-out-book')
+  })
+})

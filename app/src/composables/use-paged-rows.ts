@@ -6,6 +6,7 @@ import type { LearnerBodyOf, LearnerDataOf, LearnerPostPath } from '@tarnel/cont
 import { api, type DeepPartial } from '@/core/api'
 import type { CompletePage, PagingListHandle } from '@/platform/views/paging-list'
 import { contentRefused } from '@/core/form-feedback'
+import { KEPT_READS, refreshOnReconnect } from '@/core/offline/last-known'
 
 /** A row of a paged endpoint's reply, any field of which may be missing. */
 export type PageRow<P extends LearnerPostPath> =
@@ -58,6 +59,8 @@ export function usePagedRows<P extends LearnerPostPath, R extends object = PageR
   }
 
   const reload = (): void => list.value?.reload()
+  // a list shown from the phone's last-known replies is fetched afresh when the connection returns
+  if (KEPT_READS.has(url)) refreshOnReconnect(reload)
 
   return { list, rows, onQuery, onRows, reload }
 }

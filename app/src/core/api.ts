@@ -6,6 +6,7 @@ import type { HttpResponse } from '@/platform/http'
 import { getStorageText } from '@/platform/storage'
 import { apiBase } from './settings'
 import { dispatchRequest as defaultDispatch, type CallOptions, isCancelledReply } from './request'
+import { keepReply, lastKnownReply } from './offline/last-known'
 
 /** Every field optional, all the way down: a reply may lack any of them. */
 export type DeepPartial<T> = T extends readonly (infer U)[]
@@ -63,6 +64,8 @@ export interface ApiClient {
 export function createApiClient(
   dispatch: (options: CallOptions) => Promise<unknown> = defaultDispatch,
   base = apiBase,
+  /** keep the replies of the learner's own reads on the phone, for screens without a connection */
+  keepLastKnown = false,
 ): ApiClient {
   async function send(method: 'GET' | 'POST', path: string, options: ApiCallOptions<never> | undefined) {
     const { data, header, ...rest } = options ?? {}
@@ -70,16 +73,26 @@ export function createApiClient(
     const headers: Record<string, string> = { ...header }
     // the server knows the learner by the token stored at the moment of sending
     if (typeof token === 'string' && token) headers.Authorization = `Bearer ${token}`
-    const result = await dispatch({
-      ...rest,
-      header: headers,
-      host: base,
-      url: path,
-      method,
-      data: data ?? {},
-      concise: false,
-    })
-    return toEnvelope(result)
+    let result: unknown
+    try {
+      result = await dispatch({
+        ...rest,
+        header: headers,
+        host: base,
+        url: path,
+        method,
+        data: data ?? {},
+        concise: false,
+      })
+    } catch (failure) {
+      // no reply: a read of the learner's own data answers with what the server said last, marked
+      const kept = keepLastKnown ? await lastKnownReply(path, data ?? {}) : undefined
+      if (kept) return kept
+      throw failure
+    }
+    const envelope = toEnvelope(result)
+    if (keepLastKnown) void keepReply(path, data ?? {}, envelope)
+    return envelope
   }
   return {
     get: (path, options) => send('GET', path, options as ApiCallOptions<never>) as Promise<never>,
@@ -88,4 +101,4 @@ export function createApiClient(
 }
 
 /** The app's one ApiClient. */
-export const api: ApiClient = createApiClient()
+export const api: ApiClient = createApiClient(defaultDispatch, apiBase, true)

@@ -6,6 +6,7 @@ import { statusBarHeight } from '@/platform/system'
 import { store as defaultStore, type SessionStore } from '@/store'
 import { api as defaultApi, type ApiClient } from './api'
 import { callerPosition, debugLog, log } from './debug-log'
+import { onReconnect } from './offline/last-known'
 
 export interface AppGlobalData {
   /** the bottom tab that the learner tapped last; unset until then */
@@ -26,14 +27,19 @@ export function createApp({ api = defaultApi, store = defaultStore }: AppDeps = 
   return {
     onLaunch() {
       startUp()
-      const token = getStorageText('token')
-      if (store.state.isLogin || typeof token !== 'string' || token === '') return
-      api
-        .post('/api/v3/member/info')
-        .then((reply) => {
-          if (reply.data != null) store.commit('login', reply.data)
-        })
-        .catch(ignoreFailure)
+      const restore = () => {
+        const token = getStorageText('token')
+        if (typeof token !== 'string' || token === '') return
+        api
+          .post('/api/v3/member/info')
+          .then((reply) => {
+            if (reply.data != null) store.commit('login', reply.data)
+          })
+          .catch(ignoreFailure)
+      }
+      // a learner restored from the phone's last-known record is read afresh when the connection returns
+      onReconnect(restore)
+      if (!store.state.isLogin) restore()
     },
     onShow() {
       api

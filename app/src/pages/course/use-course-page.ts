@@ -3,6 +3,7 @@
 import { ref, shallowRef } from 'vue'
 import type { Question } from '@tarnel/contract'
 import { api } from '@/core/api'
+import { refreshOnReconnect } from '@/core/offline/last-known'
 import { openPage } from '@/core/open-page'
 import { usePagedRows } from '@/composables/use-paged-rows'
 import { openExternal as openInBrowser } from '@/platform/open-external'
@@ -59,6 +60,7 @@ export function useCoursePage(courseId: string, options: CoursePageOptions = {})
   const chooserShown = ref(false)
   const random = ref(false)
 
+  refreshOnReconnect(() => void loadCourse().catch(() => undefined))
   async function loadCourse(): Promise<void> {
     const reply = await api.post('/api/v3/course/index', { data: { id: courseId } })
     if (contentRefused(reply)) return

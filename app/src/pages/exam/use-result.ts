@@ -3,6 +3,7 @@
 import { ref, shallowRef } from 'vue'
 import { QuestionTypeCode, answerText, typeCode, type Question } from '@tarnel/contract'
 import { api, type ApiReply } from '@/core/api'
+import { refreshOnReconnect } from '@/core/offline/last-known'
 
 export type ResultKind = 'exam' | 'mistakes' | 'collection'
 
@@ -95,6 +96,7 @@ export function useResult(kind: ResultKind, id: string) {
     pendingGrading.value = Number.isInteger(waiting) && waiting > 0 ? waiting : 0
   }
 
+  refreshOnReconnect(() => void load().catch(() => undefined))
   return { score, title, tiles, sheet, pendingGrading, load: () => load().catch(() => undefined), request: load }
 }
 

@@ -8,7 +8,7 @@ import { pcLearningAddress as defaultAddress } from '@/core/settings'
 import { setClipboard as defaultSetClipboard } from '@/platform/clipboard'
 import { showConfirm, showToast } from '@/platform/overlay/overlay'
 import { removeStorage } from '@/platform/storage'
-import { clearOfflineData } from '@/core/offline'
+import { clearOfflineData, refreshOnReconnect } from '@/core/offline'
 import { store as defaultStore, type SessionStore } from '@/store'
 
 export type CountKey = 'wait' | 'now' | 'success'
@@ -75,6 +75,24 @@ export function useMine({
 
   const resetCounts = () => counts.forEach((count) => (count.value = 0))
 
+  function loadCounts(): void {
+    const mine = round
+    api
+      .post('/api/v3/member/index')
+      .then((reply) => {
+        if (mine !== round) return
+        const data = (reply.data ?? {}) as Partial<Record<CountKey, unknown>>
+        counts.forEach((count) => (count.value = readCount(data[count.key], count.value)))
+      })
+      .catch(() => {
+        // the request layer has shown its failure toast; the counts keep their values
+      })
+  }
+  // counts shown from the phone's last-known reply are fetched afresh when the connection returns
+  refreshOnReconnect(() => {
+    if (store.state.isLogin) loadCounts()
+  })
+
   store.watch(
     // who is signed in, not only whether: signing in as another learner while signed in changes no
     // `isLogin`, yet the counts are another learner's; a profile save of the same learner asks nothing
@@ -83,17 +101,7 @@ export function useMine({
       round += 1
       if (learner === null) return
       if (previous != null) resetCounts()
-      const mine = round
-      api
-        .post('/api/v3/member/index')
-        .then((reply) => {
-          if (mine !== round) return
-          const data = (reply.data ?? {}) as Partial<Record<CountKey, unknown>>
-          counts.forEach((count) => (count.value = readCount(data[count.key], count.value)))
-        })
-        .catch(() => {
-          // the request layer has shown its failure toast; the counts keep their values
-        })
+      loadCounts()
     },
     { immediate: true },
   )

@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import type { Id, Question } from '@tarnel/contract'
 import type { PickerEntry } from '@/controls/ui-picker'
 import { api } from '@/core/api'
+import { refreshOnReconnect } from '@/core/offline/last-known'
 import { useCourseFilter } from '@/composables/use-course-filter'
 import { openPage } from '@/core/open-page'
 import { showToast } from '@/platform/overlay/overlay'
@@ -100,6 +101,13 @@ export function useBook(kind: BookKind, { onScrollTop }: BookOptions = {}) {
     void quiet(loadCategories())
     void fetch()
   }
+
+  // shown from the phone's last-known replies: fetched afresh at the same place when the connection returns
+  refreshOnReconnect(() => {
+    void filter.load()
+    void quiet(loadCategories())
+    void fetch()
+  })
 
   function restart(): void {
     position.value = 1
