@@ -2,8 +2,8 @@
 // counts), the past-exams title search and page 500, a mistakes-book page and the books' categories, for a
 // learner with 100,000 handed-in attempts and 1,000,000 stored answers; the course comments and question
 // list with 200,000 comments on each (written into a temporary database of its own), against the same
-// pages at demo size. Each round times a run of sequential requests on both servers, alternating which
-// goes first.
+// pages at demo size; and the review's pages, one review answer and the study report over that
+// history. Each round times a run of sequential requests on both servers, alternating which goes first.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -80,6 +80,22 @@ export async function writeHistory(
     `insert or ignore into stars (member_id, question_id, created_at)
      select ?, q.id, ? + q.id * 1000 from questions q where q.parent_id is null`,
   ).run(member.id, start)
+  // the review schedule, where the schema has it: a card for every question, and a judged answer
+  // logged for every stored answer
+  if (db.prepare("select 1 from sqlite_master where type = 'table' and name = 'review_cards'").get()) {
+    db.prepare(
+      `insert or ignore into review_cards (member_id, question_id, due, stability, difficulty, elapsed_days, scheduled_days,
+         learning_steps, reps, lapses, state, last_review, last_verdict, reviewed)
+       select ?, q.id, ? + q.id * 1000, 3.2, 5.3, 1, 3, 0, 4, 1, 2, ?, q.id % 2, 0 from questions q where q.parent_id is null`,
+    ).run(member.id, start, start)
+  }
+  if (db.prepare("select 1 from sqlite_master where type = 'table' and name = 'judged_answers'").get()) {
+    db.prepare(
+      `insert into judged_answers (member_id, question_id, is_true, answered_at)
+       select a.member_id, aa.question_id, aa.is_true, aa.updated_at from attempt_answers aa join attempts a on a.id = aa.attempt_id
+       where a.member_id = ? and aa.is_true is not null`,
+    ).run(member.id)
+  }
   const comments = writeComments(db, member.id, start)
   // counts the server keeps beside the attempts, when its schema has them, follow the rows written here
   if (db.prepare("select 1 from sqlite_master where type = 'table' and name = 'paper_tallies'").get()) {
@@ -87,6 +103,11 @@ export async function writeHistory(
       insert into paper_tallies (member_id, paper_id, handed_in, last_attempt_id)
       select member_id, paper_id, count(*), max(id) from attempts
       where kind = 'paper' and paper_id is not null and handed_in_at is not null group by member_id, paper_id`)
+    if (db.prepare("select 1 from sqlite_master where type = 'table' and name = 'paper_best_scores'").get())
+      db.exec(`delete from paper_best_scores;
+        insert into paper_best_scores (member_id, paper_id, best_score)
+        select member_id, paper_id, max(coalesce(score, 0)) from attempts
+        where kind = 'paper' and paper_id is not null and handed_in_at is not null group by member_id, paper_id`)
   }
   db.close()
   return { attempts, answers, mistakes, comments: comments.written, commentedCourse: comments.course }
@@ -192,6 +213,14 @@ export const suite: BenchSuite = {
         )
         // a word of a paper title, as a learner types it
         const word = [...tree.exam_list.flatMap((n) => n._child ?? [n])[0].title].slice(0, 2).join('')
+        // a single choice of the demo learner's review, which the large history also has a card for
+        const today = await post<{ list: Array<{ id: number; type: number; answers: string }> }>(
+          demo.baseUrl,
+          tokens.demo,
+          '/api/v3/review/today',
+          {},
+        )
+        const reviewed = today.list.find((q) => q.type === 0)
         const requests = {
           course: ['/api/v3/course/index', { id: courseId }],
           search: ['/api/v3/exam/member_exam_list', { p: 1, list_row: 10, id: '', title: word }],
@@ -201,6 +230,10 @@ export const suite: BenchSuite = {
           pastExams: ['/api/v3/exam/member_exam_list', { p: 500, list_row: 10, id: '' }],
           courseComments: ['/api/v3/index/get_course_feedback', { id: written.commentedCourse, p: 1 }],
           courseQuestions: ['/api/v3/index/get_course_question_list', { id: written.commentedCourse, p: 1 }],
+          reviewCounts: ['/api/v3/review/counts', {}],
+          reviewToday: ['/api/v3/review/today', {}],
+          reviewAnswer: ['/api/v3/review/answer', { question_id: reviewed?.id ?? 0, answer: reviewed?.answers ?? 'A' }],
+          studyReport: ['/api/v3/review/report', {}],
         } as const
         const timed = (server: keyof typeof servers, which: keyof typeof requests) => async () => {
           const [path, body] = requests[which]
@@ -222,6 +255,10 @@ export const suite: BenchSuite = {
           pastExams: 'past exams, page 500 (/api/v3/exam/member_exam_list)',
           courseComments: `course comments, page 1, ${(COMMENTS / 1000).toFixed(0)}k on its lessons`,
           courseQuestions: `course question list, page 1, ${(COMMENTS / 1000).toFixed(0)}k on its questions`,
+          reviewCounts: "today's review counts (/api/v3/review/counts), a card for every question",
+          reviewToday: "today's review questions (/api/v3/review/today)",
+          reviewAnswer: 'a review answer judged and rescheduled (/api/v3/review/answer)',
+          studyReport: `study report (/api/v3/review/report), ${(ATTEMPTS * ANSWERS_PER_ATTEMPT).toLocaleString('en')} judged answers logged`,
         }
         for (const which of Object.keys(requests) as Array<keyof typeof requests>) {
           // one warm-up run each, so neither side pays for the first compile of its statements

@@ -14,6 +14,7 @@ import { commentListsMigration } from './migrations/0011-comment-lists.ts'
 import { answersAfterHandInMigration } from './migrations/0012-answers-after-hand-in.ts'
 import { writtenGradesMigration } from './migrations/0013-written-grades.ts'
 import { studyReportMigration } from './migrations/0014-study-report.ts'
+import { bestScoresMigration } from './migrations/0015-best-scores.ts'
 
 // Migrations are frozen: they use Kysely<any> so later changes to the table types never alter them.
 // Add new ones at the end, numbered one past the last; never edit a released one.
@@ -53,6 +54,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0012-answers-after-hand-in': answersAfterHandInMigration,
     '0013-written-grades': writtenGradesMigration,
     '0014-study-report': studyReportMigration,
+    '0015-best-scores': bestScoresMigration,
   }
   checkRegistryOrder(Object.keys(registry))
   return registry

@@ -135,6 +135,7 @@ export interface Database {
   stars: StarsTable
   mistakes: MistakesTable
   paper_tallies: PaperTalliesTable
+  paper_best_scores: PaperBestScoresTable
   staff: StaffTable
   staff_courses: StaffCoursesTable
   staff_sessions: StaffSessionsTable
@@ -324,6 +325,13 @@ export interface PaperTalliesTable {
   handed_in: number
   /** the handed-in attempt with the highest id */
   last_attempt_id: number
+}
+
+/** Per learner and paper: the best score of its hand-ins, kept at every hand-in. */
+export interface PaperBestScoresTable {
+  member_id: number
+  paper_id: number
+  best_score: number
 }
 
 export interface MistakesTable {

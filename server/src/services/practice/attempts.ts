@@ -332,7 +332,7 @@ export async function handIn(
       for (const part of chunks(written)) await trx.insertInto('written_answers').values(part).execute()
       await updateMistakes(trx, memberId, a, questions, answers, scored.verdicts, now)
       await reschedule(trx, memberId, judgedAnswers(a, judgeable, answers), now)
-      if (a.kind === 'paper' && a.paper_id !== null) await tallyHandIn(trx, memberId, a.paper_id, a.id)
+      if (a.kind === 'paper' && a.paper_id !== null) await tallyHandIn(trx, memberId, a.paper_id, a.id, scored.score)
       return { score: scored.score, total_score: total }
     })
   } finally {

@@ -15,6 +15,7 @@ export async function tallyHandIn(
   memberId: number,
   paperId: number,
   attemptId: number,
+  score: number,
 ): Promise<void> {
   await trx
     .insertInto('paper_tallies')
@@ -25,6 +26,15 @@ export async function tallyHandIn(
         // attempts of different modes can be handed in out of order
         last_attempt_id: sql<number>`case when ${eb.ref('excluded.last_attempt_id')} > ${eb.ref('paper_tallies.last_attempt_id')} then ${eb.ref('excluded.last_attempt_id')} else ${eb.ref('paper_tallies.last_attempt_id')} end`,
       })),
+    )
+    .execute()
+  await trx
+    .insertInto('paper_best_scores')
+    .values({ member_id: memberId, paper_id: paperId, best_score: score })
+    .onConflict((oc) =>
+      oc.columns(['member_id', 'paper_id']).doUpdateSet({
+        best_score: sql<number>`case when excluded.best_score > paper_best_scores.best_score then excluded.best_score else paper_best_scores.best_score end`,
+      }),
     )
     .execute()
 }

@@ -45,13 +45,15 @@ export async function studyReport(db: Kysely<Database>, memberId: number, now: n
       .where('c.member_id', '=', memberId)
       .execute(),
     db
-      .selectFrom('attempts as a')
-      .innerJoin('bank_nodes as p', 'p.id', 'a.paper_id')
-      .select(['a.id', 'a.paper_id', 'a.score', 'a.total_score', 'p.title', 'p.pass_score'])
-      .where('a.member_id', '=', memberId)
-      .where('a.kind', '=', 'paper')
-      .where('a.handed_in_at', 'is not', null)
-      .orderBy('a.id')
+      .selectFrom('paper_tallies as t')
+      .innerJoin('bank_nodes as p', 'p.id', 't.paper_id')
+      .innerJoin('attempts as a', 'a.id', 't.last_attempt_id')
+      .leftJoin('paper_best_scores as b', (join) =>
+        join.onRef('b.member_id', '=', 't.member_id').onRef('b.paper_id', '=', 't.paper_id'),
+      )
+      .select(['t.paper_id', 't.handed_in', 'b.best_score', 'a.score', 'a.total_score', 'p.title', 'p.pass_score'])
+      .where('t.member_id', '=', memberId)
+      .orderBy('t.last_attempt_id')
       .execute(),
   ])
 
@@ -102,29 +104,16 @@ export async function studyReport(db: Kysely<Database>, memberId: number, now: n
     }
   })
 
-  const byPaper = new Map<
-    number,
-    { id: number; title: string; best: number; latest: number; total: number; pass_score: number | null; taken: number }
-  >()
-  for (const a of papers) {
-    const score = a.score ?? 0
-    const seen = byPaper.get(a.paper_id!)
-    if (seen) {
-      seen.best = Math.max(seen.best, score)
-      seen.latest = score
-      seen.total = a.total_score
-      seen.taken++
-    } else
-      byPaper.set(a.paper_id!, {
-        id: a.paper_id!,
-        title: a.title,
-        best: score,
-        latest: score,
-        total: a.total_score,
-        pass_score: a.pass_score === null ? null : Number(a.pass_score),
-        taken: 1,
-      })
-  }
+  // one row per paper from the tallies kept at hand-in, however often it was handed in
+  const byPaper = papers.map((t) => ({
+    id: t.paper_id,
+    title: t.title,
+    best: Number(t.best_score ?? t.score ?? 0),
+    latest: Number(t.score ?? 0),
+    total: Number(t.total_score),
+    pass_score: t.pass_score === null ? null : Number(t.pass_score),
+    taken: Number(t.handed_in),
+  }))
 
-  return { days: [...days.values()], mastery, papers: [...byPaper.values()] }
+  return { days: [...days.values()], mastery, papers: byPaper }
 }
