@@ -46,6 +46,7 @@ const routes: RouteRecordRaw[] = [
         title: '学员详情',
         menu: 'learners',
       }),
+      page('statistics', 'statistics', () => import('./pages/statistics.vue'), { title: '统计' }),
       page('course-access', 'course-access', () => import('./pages/course-access.vue'), { title: '课程访问' }),
       page('audit', 'audit', () => import('./pages/audit.vue'), { title: '操作记录', admin: true }),
       page('staff', 'staff', () => import('./pages/staff.vue'), { title: '员工账号', admin: true }),

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import {
   Avatar,
+  DataAnalysis,
   ChatDotRound,
   Checked,
   Document,
@@ -29,6 +30,7 @@ export const menu: MenuEntry[] = [
   { name: 'feedback', title: '意见反馈', icon: Message, admin: true },
   { name: 'deletions', title: '注销申请', icon: RemoveFilled, admin: true },
   { name: 'learners', title: '学员', icon: User },
+  { name: 'statistics', title: '统计', icon: DataAnalysis },
   { name: 'course-access', title: '课程访问', icon: Lock },
   { name: 'audit', title: '操作记录', icon: Document, admin: true },
   { name: 'staff', title: '员工账号', icon: Avatar, admin: true },

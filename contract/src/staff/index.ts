@@ -10,6 +10,7 @@ import { staffDashboard } from './dashboard.ts'
 import { staffDeletions, staffFeedback } from './feedback.ts'
 import { staffGrading } from './grading.ts'
 import { staffLearners } from './learners.ts'
+import { staffStatistics } from './statistics.ts'
 
 /**
  * Every endpoint the staff console calls, by area. Each is declared with `audience: 'staff'` under
@@ -28,6 +29,7 @@ export const staffApi = {
   audit: staffAudit,
   accounts: staffAccounts,
   grading: staffGrading,
+  statistics: staffStatistics,
 } as const satisfies EndpointAreas<'staff'>
 
 /** Path → endpoint definition of the console's endpoints. */
@@ -54,3 +56,4 @@ export * from './courses.ts'
 export * from './audit.ts'
 export * from './accounts.ts'
 export * from './grading.ts'
+export * from './statistics.ts'

@@ -66,6 +66,7 @@ describe('the administrator', () => {
       '意见反馈',
       '注销申请',
       '学员',
+      '统计',
       '课程访问',
       '操作记录',
       '员工账号',
@@ -230,7 +231,7 @@ describe('a teacher', () => {
 
   it('sees only the assigned course, in the menu, the lists and over the API', async () => {
     const menu = await teacherPage.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem').allTextContents()
-    expect(menu.map((t) => t.trim())).toEqual(['工作台', '报名审核', '评论', '批改', '学员', '课程访问'])
+    expect(menu.map((t) => t.trim())).toEqual(['工作台', '报名审核', '评论', '批改', '学员', '统计', '课程访问'])
     await teacherPage.screenshot({ path: join(repoRoot, 'e2e/artifacts/console/teacher-workbench.png') })
 
     await openFromMenu(teacherPage, '课程访问')

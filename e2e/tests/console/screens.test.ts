@@ -86,6 +86,7 @@ describe('console screens', () => {
     ['feedback', '/console/feedback', '意见反馈'],
     ['deletions', '/console/deletions', '注销申请'],
     ['learners', '/console/learners', '学员'],
+    ['statistics', '/console/statistics', '统计'],
     ['course-access', '/console/course-access', '课程访问'],
     ['audit', '/console/audit', '操作记录'],
     ['staff', '/console/staff', '员工账号'],

@@ -19,6 +19,7 @@ import { staffGuard } from '../plugins/staff-auth.ts'
 import { authRoutes } from './auth.ts'
 import { gradingRoutes } from './grading.ts'
 import { peopleRoutes } from './people.ts'
+import { statisticsRoutes } from './statistics.ts'
 import { workRoutes } from './work.ts'
 
 export async function staffFolder(app: FastifyInstance, ctx: StaffContext, options: { handInLimit: number }) {
@@ -28,5 +29,6 @@ export async function staffFolder(app: FastifyInstance, ctx: StaffContext, optio
     workRoutes(kit, ctx)
     peopleRoutes(kit, ctx)
     gradingRoutes(kit, ctx)
+    statisticsRoutes(kit, ctx)
   })
 }

@@ -112,6 +112,8 @@ function earned(question: QuestionRecord, answer: AnswerValue | undefined, v: Ve
 
 export interface Scored {
   verdicts: Verdict[]
+  /** each question's points earned, in the order given */
+  earned: number[]
   score: number
   total: number
   correct: number
@@ -129,15 +131,17 @@ export function scorePaper(
   let total = 0
   let correct = 0
   let pending = 0
+  const points: number[] = []
   const verdicts = questions.map((q, i) => {
     const v = verdict(q, answers[i], grades)
     total += pointsOf(q)
-    score += earned(q, answers[i], v, grades)
+    points.push(earned(q, answers[i], v, grades))
+    score += points[i]
     if (v === 1) correct++
     pending += writtenAnswers(q, answers[i]).filter((w) => !grades.has(w.questionId)).length
     return v
   })
-  return { verdicts, score: cents(score), total: cents(total), correct, pending }
+  return { verdicts, earned: points, score: cents(score), total: cents(total), correct, pending }
 }
 
 /** Accuracy as the result page shows it: score ÷ total as a percentage with at most two decimals. */
