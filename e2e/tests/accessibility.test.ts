@@ -174,6 +174,8 @@ const routes = (): Array<[string, () => string, string | undefined]> => [
   ['pages/index/home', () => '', '精品课程'],
   ['pages/mine/setting', () => '', '版本号'],
   ['pages/agreement/agreement', () => '?type=privacy', '隐私政策'],
+  ['pages/mine/review', () => '', undefined],
+  ['pages/mine/report', () => '', '掌握程度'],
 ]
 
 describe('accessibility of every route', () => {
