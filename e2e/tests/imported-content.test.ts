@@ -112,7 +112,9 @@ describe('an imported course', () => {
     await tap('交卷', exam.locator('.exam-view__bar'))
     await tap('确认交卷', exam.locator('.ui-modal--show'))
     await expect.poll(() => address()).toMatch(/^\/pages\/exam\/result\?/)
-    await expect.poll(() => top(page).locator('.result-screen__score-value').textContent()).toBe('28')
+    // everything right but the matching (6) and the written answer (6), which waits for a teacher
+    await expect.poll(() => top(page).locator('.result-screen__score-value').textContent()).toBe('22')
+    await expect.poll(() => top(page).locator('.result-screen').innerText()).toContain('有 1 道问答题待老师批改')
   })
 
   it('opens the lesson video from the review\'s "看讲解" link at the question\'s moment, playing', async () => {
