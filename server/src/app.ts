@@ -1,6 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
+import { hlsLinks } from './media/hls/keys.ts'
+import { registerHlsRoutes } from './media/hls/serve.ts'
+import { transcodeInBackground } from './media/hls/transcode.ts'
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './db/types.ts'
@@ -69,6 +72,8 @@ export interface AppOptions {
   staffIdleMinutes?: number
   /** failed staff sign-ins allowed per account and per address */
   signInLimits?: SignInLimits
+  /** runs queued transcoding jobs in the background (settings' TRANSCODE) */
+  transcode?: boolean
   /** the learners' time zone (settings' LEARNER_TIME_ZONE); China Standard Time when not given */
   timeZone?: string
 }
@@ -98,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
 
+  const media = mediaKey(settings.codeSecret, options.mediaSecret)
   const ctx: ServiceContext = {
     db,
     now,
@@ -105,7 +111,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenTtlDays: settings.tokenTtlDays,
     sender: options.sender ?? createSender(settings.sms, app.log),
     limits: { ...defaultLimits, ...options.limits },
-    media: mediaLinks(mediaKey(settings.codeSecret, options.mediaSecret), now),
+    media: mediaLinks(media, now),
+    hls: { links: hlsLinks(media, now), mediaKey: media },
     store: options.mediaStore ?? localStore(mediaDir),
     timeZone: options.timeZone ?? DEFAULT_LEARNER_TIME_ZONE,
   }
@@ -159,5 +166,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     timeZone: options.timeZone ?? DEFAULT_LEARNER_TIME_ZONE,
   }
   await staffFolder(app, staffCtx, { handInLimit })
+  registerHlsRoutes(app, ctx)
+  if (options.transcode) {
+    const worker = transcodeInBackground({ db, store: ctx.store, mediaKey: media, now }, undefined, (error) =>
+      app.log.error({ err: error }, 'transcoding stopped with an error'),
+    )
+    app.addHook('onClose', () => worker.stop())
+  }
   return app
 }

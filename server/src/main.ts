@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     mediaStore: store,
     trustProxy: settings.trustProxy,
     mediaSecret: settings.mediaSecret,
+    transcode: settings.transcode,
     corsOrigins: settings.corsOrigins,
     transport: {
       requestTimeoutMs: settings.requestTimeoutSeconds * 1000,

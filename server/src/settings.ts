@@ -44,6 +44,8 @@ export interface Settings {
   mediaSecret?: Buffer
   /** MEDIA_STORE and its S3_ settings */
   mediaStore: MediaStoreSetting
+  /** TRANSCODE=1: this instance makes the adaptive, encrypted copies of lesson videos in the background */
+  transcode: boolean
   /** seconds before another code may be sent to one number for one purpose */
   codeResendSeconds: number
   /** codes sent from one client address within ten minutes; 0 turns the limit off */
@@ -271,6 +273,7 @@ export function loadSettings(env: Env = process.env): Settings {
     codeSecretGenerated: !secret,
     ...(media ? { mediaSecret: Buffer.from(media, 'utf8') } : {}),
     mediaStore: parseMediaStore(env),
+    transcode: text(env, 'TRANSCODE') === '1',
     codeResendSeconds: wholeSetting(env, 'CODE_RESEND_SECONDS', 60, 3600),
     codeAddressLimit: wholeSetting(env, 'CODE_ADDRESS_LIMIT', 200, 1_000_000),
     corsOrigins: parseOrigins(text(env, 'CORS_ORIGINS')),

@@ -33,6 +33,8 @@ export const Lesson = Type.Object({
   to_link: Type.Number(),
   /** length in seconds */
   duration: Type.Optional(Type.Number()),
+  /** the adaptive, encrypted copy's master playlist, signed for this learner; absent until one is made */
+  hls_url: Type.Optional(Type.String()),
 })
 
 export const StudyRecord = Type.Object({ course_id: Id, title: Type.String(), update_time: Type.String() })

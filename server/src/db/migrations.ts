@@ -15,6 +15,7 @@ import { answersAfterHandInMigration } from './migrations/0012-answers-after-han
 import { writtenGradesMigration } from './migrations/0013-written-grades.ts'
 import { studyReportMigration } from './migrations/0014-study-report.ts'
 import { bestScoresMigration } from './migrations/0015-best-scores.ts'
+import { transcodeJobsMigration } from './migrations/0016-transcode-jobs.ts'
 
 // Migrations are frozen: they use Kysely<any> so later changes to the table types never alter them.
 // Add new ones at the end, numbered one past the last; never edit a released one.
@@ -55,6 +56,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0013-written-grades': writtenGradesMigration,
     '0014-study-report': studyReportMigration,
     '0015-best-scores': bestScoresMigration,
+    '0016-transcode-jobs': transcodeJobsMigration(id),
   }
   checkRegistryOrder(Object.keys(registry))
   return registry

@@ -108,6 +108,28 @@ export interface RateHitsTable {
   expires_at: number
 }
 
+/** A lesson video's adaptive, encrypted copy being made (state queued, running, done or failed). */
+export interface TranscodeJobsTable {
+  id: Generated<number>
+  /** the stored video's /media/ address */
+  source: string
+  state: 'queued' | 'running' | 'done' | 'failed'
+  /** 0–100 */
+  progress: Generated<number>
+  /** the process holding a running job */
+  worker: string | null
+  /** ms; a running job whose heartbeat is old was left by a process that died */
+  heartbeat: number | null
+  tries: Generated<number>
+  /** the master playlist's key in the media store, once done */
+  playlist: string | null
+  /** a fingerprint of the content key, so a server with other secrets never offers a copy it cannot open */
+  key_check: string | null
+  error: string | null
+  created_at: number
+  updated_at: number
+}
+
 export interface Database {
   members: MembersTable
   sms_codes: SmsCodesTable
@@ -149,6 +171,7 @@ export interface Database {
   study_days: StudyDaysTable
   written_answers: WrittenAnswersTable
   judged_answers: JudgedAnswersTable
+  transcode_jobs: TranscodeJobsTable
 }
 
 export type Member = Selectable<MembersTable>

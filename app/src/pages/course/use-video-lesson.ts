@@ -58,6 +58,8 @@ export function useVideoLesson(
   const commentsFinished = ref(true)
   const tree = shallowRef<CollapseTreeNode[]>([])
   const src = ref('')
+  /** the adaptive copy's playlist, when the lesson has one; the player falls back to `src` */
+  const hls = ref('')
   const poster = ref('')
   const reportId = ref<string | number | undefined>(undefined)
   const resumeAt = ref(0)
@@ -105,6 +107,7 @@ export function useVideoLesson(
     title.value = asText(info?.title)
     takeComments(reply, 1)
     src.value = asText(info?.video_url)
+    hls.value = asText(info?.hls_url)
     poster.value = asText(info?.thumb_img)
     reportId.value = info?.id ?? undefined
     const moment = startAt !== undefined && String(id) === String(queryId) ? startAt : undefined
@@ -197,6 +200,7 @@ export function useVideoLesson(
     commentsFinished,
     tree,
     src,
+    hls,
     poster,
     reportId,
     resumeAt,

@@ -2,8 +2,10 @@ import { Command } from '@commander-js/extra-typings'
 import { migrateMedia } from '../../media/migrate.ts'
 import { row, shown } from '../output.ts'
 import { CliFailure, group, type CliContext } from '../program.ts'
+import { jobsCommand, transcodeCommand } from './media-transcode.ts'
 
-export default function media({ store, write, mediaDir }: CliContext) {
+export default function media(context: CliContext) {
+  const { store, write, mediaDir } = context
   const migrate = new Command('migrate')
     .summary('把本地媒体文件夹复制到对象存储')
     .description(
@@ -27,5 +29,5 @@ export default function media({ store, write, mediaDir }: CliContext) {
       )
       if (moved.failed.length) throw new CliFailure()
     })
-  return group('media', '媒体文件', [migrate])
+  return group('media', '媒体文件', [migrate, transcodeCommand(context), jobsCommand(context)])
 }

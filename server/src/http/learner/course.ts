@@ -12,6 +12,7 @@ import { lessonDetail } from '../../services/courses/lessons.ts'
 import { reportPosition, studyList } from '../../services/courses/progress.ts'
 import { defineRoute, type RouteKit } from '../define.ts'
 import { lessonVideoAddress } from '../../media/index.ts'
+import { lessonHlsAddress } from '../../media/hls/serve.ts'
 
 export function courseRoutes(kit: RouteKit, ctx: ServiceContext): void {
   defineRoute(kit, course.list, async (request) => {
@@ -37,7 +38,8 @@ export function courseRoutes(kit: RouteKit, ctx: ServiceContext): void {
       wholeNumber(request.body.p, 1),
     )
     const video_url = await lessonVideoAddress(ctx.store, ctx.media, data.info.video_url)
-    const signed = { ...data, info: { ...data.info, video_url } }
+    const hls_url = await lessonHlsAddress(ctx, { id: lessonId, video_url: data.info.video_url }, memberId)
+    const signed = { ...data, info: { ...data.info, video_url, ...(hls_url ? { hls_url } : {}) } }
     return { ...ok(signed), feedback, feedback_total: feedbackTotal }
   })
 

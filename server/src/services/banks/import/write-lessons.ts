@@ -1,3 +1,4 @@
+import { queueTranscode } from '../../../media/hls/jobs.ts'
 import { chapterFor } from './write-courses.ts'
 import { videoSeconds } from './media.ts'
 import { courseOf, nextSort, scoped, type Writing } from './writing.ts'
@@ -57,6 +58,7 @@ export async function writeLessons(w: Writing, durations: Map<string, number>): 
       id = row.id
       summary.lessons.added++
     }
+    await queueTranscode(trx, values.video_url, Date.now())
     w.lessonIds.set(scoped(course, l.key), id)
   }
 }
